@@ -1,0 +1,42 @@
+// Wires the app core over a platform: router, API client, endpoints, util, page events, App.
+// main.ts does this for the browser; tests do it over the memory platform.
+
+import type { Platform } from '../platform/types';
+import { Navigator } from '../framework/navigator';
+import type { ScreenContext } from '../framework/screen';
+import { createApiClient } from '../api/request';
+import { createEndpoints } from '../api/endpoints';
+import { createUtil } from '../utils/unt';
+import { createPageEvents } from './events';
+import { App } from './app';
+import type { AppConfig } from './config';
+import { ROUTES, type RouteDef } from './routes';
+import type { ChatConnectionApi } from '../chat/types';
+
+export interface AppContextOptions {
+  platform: Platform;
+  config: AppConfig;
+  createChat: (app: App) => ChatConnectionApi;
+  routes?: readonly RouteDef[];
+}
+
+export interface AppContext {
+  ctx: ScreenContext;
+  navigator: Navigator;
+  app: App;
+}
+
+export function createAppContext(options: AppContextOptions): AppContext {
+  const { platform, config } = options;
+  const navigator = new Navigator(options.routes ?? ROUTES, {
+    onHookError: (error, entry, hook) => platform.logger.error(`[screen] ${entry.route.path} ${hook}`, error),
+  });
+  const client = createApiClient({ platform, router: navigator, apiBase: config.apiBase });
+  const api = createEndpoints(client);
+  const util = createUtil({ platform, router: navigator, endpoints: api });
+  const events = createPageEvents((name, error) => platform.logger.error(`[event] ${name}`, error));
+  const app = new App({ platform, router: navigator, config, createChat: options.createChat });
+  const ctx: ScreenContext = { app, platform, router: navigator, events, api, util, config };
+  navigator.setScreenFactory((module, route) => new module.screen(ctx, route.path));
+  return { ctx, navigator, app };
+}

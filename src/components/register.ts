@@ -1,0 +1,18 @@
+import type { App as VueApp } from 'vue';
+import type { Util } from '../utils/unt';
+import Layout from './layout.vue';
+import NullCom from './null-com.vue';
+import TabbarCom from './tabbar-com.vue';
+import LhyLoadImage from './lhy-load-image.vue';
+
+/** Components every view may use without declaring them, and `util` with each operation by name. */
+export function registerViewGlobals(app: VueApp, util: Util): void {
+  app.component('layout', Layout);
+  app.component('null-com', NullCom);
+  app.component('tabbar-com', TabbarCom);
+  app.component('lhy-load-image', LhyLoadImage);
+  app.config.globalProperties.util = util;
+  for (const [name, op] of Object.entries(util)) {
+    if (typeof op === 'function') app.config.globalProperties[name] = op;
+  }
+}

@@ -1,0 +1,31 @@
+// The page shell's top message strip. Each call shows its text at once and closes the strip
+// 1500 ms after itself, so a later call's text can be closed by an earlier call's timer.
+
+import { reactive } from 'vue';
+import type { Clock } from '../platform/types';
+
+export const TOAST_STRIP_MS = 1500;
+
+/** 0 success, 1 error, anything else neutral. */
+export type ToastKind = number;
+
+export interface ToastStripState {
+  open: boolean;
+  totast: string;
+  totastType: ToastKind;
+}
+
+export class ToastStrip {
+  readonly state: ToastStripState = reactive({ open: false, totast: '', totastType: 2 });
+
+  constructor(private readonly clock: Clock) {}
+
+  openTotast(text: string, kind: ToastKind = 2): void {
+    this.state.totast = text;
+    this.state.totastType = kind;
+    this.state.open = true;
+    this.clock.setTimeout(() => {
+      this.state.open = false;
+    }, TOAST_STRIP_MS);
+  }
+}

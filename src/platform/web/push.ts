@@ -1,0 +1,76 @@
+// Push on the web build: notifications for the device's alias arrive over a WebSocket from the
+// push service and are shown in the app; tapping one raises "notificationOpened".
+
+import { showNotify } from 'vant';
+import 'vant/es/notify/style/index';
+import type { Clock, Logger, Push, PushNotificationEvent, Sockets } from '../types';
+
+interface PushFrame {
+  title?: string;
+  content?: string;
+  extras?: PushNotificationEvent['extras'];
+}
+
+export function createWebPush(options: { url: string; sockets: Sockets; clock: Clock; logger: Logger }): Push {
+  let logging = false;
+  let alias = '';
+  let socket: ReturnType<Sockets['connect']> | null = null;
+  let listener: ((event: PushNotificationEvent) => void) | null = null;
+  let connectListener: ((r: { connectEnable: boolean }) => void) | null = null;
+  let retry = 0;
+
+  function connect(): void {
+    socket?.close();
+    socket = null;
+    if (!alias) return;
+    const s = options.sockets.connect(`${options.url}?alias=${encodeURIComponent(alias)}`);
+    socket = s;
+    s.onopen = () => {
+      retry = 0;
+      connectListener?.({ connectEnable: true });
+    };
+    s.onmessage = (text) => {
+      let frame: PushFrame;
+      try {
+        frame = JSON.parse(text) as PushFrame;
+      } catch {
+        return;
+      }
+      if (logging) options.logger.log('[push] notification', frame.title);
+      listener?.({ notificationEventType: 'notificationArrived', extras: frame.extras ?? {} });
+      showNotify({
+        message: [frame.title, frame.content].filter(Boolean).join('\n'),
+        type: 'primary',
+        color: '#fff',
+        background: 'var(--lh-accent)',
+        duration: 4000,
+        onClick: () => listener?.({ notificationEventType: 'notificationOpened', extras: frame.extras ?? {} }),
+      });
+    };
+    s.onclose = () => {
+      if (socket !== s) return;
+      connectListener?.({ connectEnable: false });
+      retry = Math.min(retry + 1, 6);
+      options.clock.setTimeout(connect, 1000 * 2 ** retry);
+    };
+    s.onerror = () => undefined;
+  }
+
+  return {
+    setLoggerEnable: (enable) => {
+      logging = enable;
+    },
+    init: () => undefined,
+    addConnectEventListener: (l) => {
+      connectListener = l;
+    },
+    setAlias({ alias: next }) {
+      alias = next;
+      connect();
+    },
+    addNotificationListener: (l) => {
+      listener = l;
+    },
+    setBadge: () => undefined,
+  };
+}
