@@ -31,7 +31,8 @@ export function applyPatch(target: Rec, patch: Rec): void {
     let node: Rec = target;
     for (let i = 0; i < names.length - 1; i += 1) {
       const name = names[i];
-      if (!node[name]) node[name] = {};
+      // A false-like field gets an empty record; so does a number or text, which could not hold one.
+      if (!node[name] || typeof node[name] !== 'object') node[name] = {};
       node = node[name] as Rec;
     }
     node[names[names.length - 1]] = value;

@@ -1,0 +1,139 @@
+import { describe, expect, it, vi } from 'vitest';
+import { applyPatch } from './screen';
+import { createPageEvents } from '../app/events';
+import { fromHash, parseQuery, toHash } from './query';
+import { ToastStrip } from './toast-strip';
+import type { Clock } from '../platform/types';
+
+describe('setData paths', () => {
+  it('creates the missing levels of a three-name path and sets the last one', () => {
+    const state: Record<string, unknown> = { other: 1 };
+    applyPatch(state, { 'a.b.c': 5 });
+    expect(state).toEqual({ other: 1, a: { b: { c: 5 } } });
+  });
+
+  it('replaces false-like intermediate values, keeps present ones and applies keys in order', () => {
+    const state: Record<string, unknown> = { listDel: { comment_count: 2, title: 't' }, empty: 0 };
+    applyPatch(state, { 'listDel.comment_count': 3, 'empty.x': 1, top: 1, 'top.y': 2 });
+    expect(state.listDel).toEqual({ comment_count: 3, title: 't' });
+    expect(state.empty).toEqual({ x: 1 });
+    // `top` was set to 1 by the key before "top.y": a number cannot hold a field, so it becomes a record.
+    expect(state.top).toEqual({ y: 2 });
+  });
+});
+
+describe('page events', () => {
+  it('a second subscribe replaces the first; emitting calls it once', () => {
+    const events = createPageEvents();
+    const first = vi.fn();
+    const second = vi.fn();
+    events.on('deleteMoment', first);
+    events.on('deleteMoment', second);
+    events.emit('deleteMoment', { moment_id: 3 });
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledWith({ moment_id: 3 });
+  });
+
+  it('once listeners are not removed by subscribe and run a single time', () => {
+    const events = createPageEvents();
+    const once = vi.fn();
+    const persistent = vi.fn();
+    events.once('editReady', once);
+    events.on('editReady', persistent);
+    events.emit('editReady');
+    events.emit('editReady');
+    expect(once).toHaveBeenCalledTimes(1);
+    expect(persistent).toHaveBeenCalledTimes(2);
+    events.off('editReady');
+    events.emit('editReady');
+    expect(persistent).toHaveBeenCalledTimes(2);
+  });
+
+  it('a throwing listener is reported and does not stop the others', () => {
+    const errors: string[] = [];
+    const events = createPageEvents((name) => errors.push(name));
+    const later = vi.fn();
+    events.on('changeLike', () => {
+      throw new Error('boom');
+    });
+    events.once('changeLike', later);
+    events.emit('changeLike', '1,2,');
+    expect(later).toHaveBeenCalledWith('1,2,');
+    expect(errors).toEqual(['changeLike']);
+  });
+});
+
+describe('query text', () => {
+  it('splits undeclared queries at every "&"', () => {
+    expect(parseQuery('a=1&b=&c')).toEqual({ a: '1', b: '', c: '' });
+  });
+
+  it('round-trips any value through the address bar form', () => {
+    const query = { username: '{"title":"A&B=C #1?","x":"%20 百分"}', id: '3' };
+    const parsed = fromHash(`#${toHash('message/chatroom/chatroom', query)}`);
+    expect(parsed).toEqual({ path: 'message/chatroom/chatroom', query });
+  });
+
+  it('reads a hand-written link and tolerates broken escapes', () => {
+    expect(fromHash('#/index/info?moment_id=3')).toEqual({ path: 'index/info', query: { moment_id: '3' } });
+    expect(fromHash('#/index/label?id=1&labelName=%E6%B2%B9%E7%94%BB%')).toEqual({
+      path: 'index/label',
+      query: { id: '1', labelName: '%E6%B2%B9%E7%94%BB%' },
+    });
+  });
+});
+
+function manualClock(): Clock & { advance(ms: number): void } {
+  let now = 0;
+  let timers: { at: number; fn: () => void; id: number }[] = [];
+  let next = 1;
+  return {
+    now: () => now,
+    setTimeout(fn, ms) {
+      timers.push({ at: now + ms, fn, id: next });
+      return next++;
+    },
+    clearTimeout(id) {
+      timers = timers.filter((t) => t.id !== id);
+    },
+    setInterval: () => 0,
+    clearInterval: () => {},
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        const due = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+        if (!due) break;
+        timers = timers.filter((t) => t !== due);
+        now = due.at;
+        due.fn();
+      }
+      now = end;
+    },
+  };
+}
+
+describe('toast strip', () => {
+  it('closes 1500 ms after a call', () => {
+    const clock = manualClock();
+    const strip = new ToastStrip(clock);
+    strip.openTotast('操作成功', 0);
+    expect(strip.state).toEqual({ open: true, totast: '操作成功', totastType: 0 });
+    clock.advance(1499);
+    expect(strip.state.open).toBe(true);
+    clock.advance(1);
+    expect(strip.state.open).toBe(false);
+  });
+
+  it('a second call 1000 ms later shows its text at once and the strip closes 1500 ms after the first', () => {
+    const clock = manualClock();
+    const strip = new ToastStrip(clock);
+    strip.openTotast('请输入标题', 1);
+    clock.advance(1000);
+    strip.openTotast('已取消', 2);
+    expect(strip.state).toEqual({ open: true, totast: '已取消', totastType: 2 });
+    clock.advance(500);
+    expect(strip.state.open).toBe(false);
+    expect(strip.state.totast).toBe('已取消');
+  });
+});
