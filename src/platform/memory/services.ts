@@ -1,0 +1,245 @@
+// Small doubles for the services whose only logic is "answer what the test scripted, record the call".
+
+import type {
+  Auth,
+  Logger,
+  Media,
+  MessageSocket,
+  PickedFile,
+  Push,
+  PushNotificationEvent,
+  Share,
+  SharePayload,
+  Sockets,
+} from '../types';
+
+/** A picked file for tests; `path` doubles as the preview address. */
+export function pickedFile(name: string, patch: Partial<PickedFile> = {}): PickedFile {
+  return { path: `/picked/${name}`, name, size: 1024, type: name.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg', ...patch };
+}
+
+/** Picker answering scripted picks in order; with none scripted the user cancelled. */
+export class FakeMedia implements Media {
+  readonly imageRequests: Array<{ count: number }> = [];
+  videoRequests = 0;
+  private readonly imagePicks: Array<PickedFile[] | Error> = [];
+  private readonly videoPicks: Array<PickedFile | Error> = [];
+
+  pickImages(...picks: Array<PickedFile[] | Error>): this {
+    this.imagePicks.push(...picks);
+    return this;
+  }
+
+  pickVideo(...picks: Array<PickedFile | Error>): this {
+    this.videoPicks.push(...picks);
+    return this;
+  }
+
+  chooseImages(options: { count: number }): Promise<PickedFile[]> {
+    this.imageRequests.push({ ...options });
+    const pick = this.imagePicks.shift();
+    if (!pick) return Promise.reject(new Error('cancel'));
+    if (pick instanceof Error) return Promise.reject(pick);
+    // Honour the count as a real picker would.
+    return Promise.resolve(pick.slice(0, options.count));
+  }
+
+  chooseVideo(): Promise<PickedFile> {
+    this.videoRequests += 1;
+    const pick = this.videoPicks.shift();
+    if (!pick) return Promise.reject(new Error('cancel'));
+    return pick instanceof Error ? Promise.reject(pick) : Promise.resolve(pick);
+  }
+}
+
+export class FakeAuth implements Auth {
+  /** Codes the next `wechatCode` calls give; an Error rejects (user refused). */
+  readonly wechatCodes: Array<string | Error> = [];
+  wechatCalls = 0;
+  returnedWechatCode: string | null = null;
+  apple = false;
+  appleAnswer: { identityToken: string; user: string } | Error = { identityToken: 'apple-identity-token', user: 'apple-user-1' };
+  appleCalls = 0;
+
+  wechatCode(): Promise<string> {
+    this.wechatCalls += 1;
+    const code = this.wechatCodes.shift() ?? `wechat-code-${this.wechatCalls}`;
+    return code instanceof Error ? Promise.reject(code) : Promise.resolve(code);
+  }
+
+  takeReturnedWechatCode(): string | null {
+    const code = this.returnedWechatCode;
+    this.returnedWechatCode = null;
+    return code;
+  }
+
+  appleSupported(): boolean {
+    return this.apple;
+  }
+
+  appleIdentity(): Promise<{ identityToken: string; user: string }> {
+    this.appleCalls += 1;
+    const answer = this.appleAnswer;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve({ ...answer });
+  }
+}
+
+export class RecordingShare implements Share {
+  readonly shared: SharePayload[] = [];
+  outcome: 'shared' | 'copied' | Error = 'shared';
+
+  shareToWechat(payload: SharePayload): Promise<'shared' | 'copied'> {
+    this.shared.push(structuredClone(payload));
+    const outcome = this.outcome;
+    return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+  }
+}
+
+export class RecordingPush implements Push {
+  loggerEnabled: boolean | null = null;
+  inits = 0;
+  readonly aliases: Array<{ alias: string; sequence: number }> = [];
+  readonly badges: number[] = [];
+  readonly connectListeners: Array<(result: { connectEnable: boolean }) => void> = [];
+  notificationListener: ((event: PushNotificationEvent) => void) | null = null;
+  notificationRegistrations = 0;
+
+  setLoggerEnable(enable: boolean): void {
+    this.loggerEnabled = enable;
+  }
+
+  init(): void {
+    this.inits += 1;
+  }
+
+  addConnectEventListener(listener: (result: { connectEnable: boolean }) => void): void {
+    this.connectListeners.push(listener);
+  }
+
+  setAlias(options: { alias: string; sequence: number }): void {
+    this.aliases.push({ ...options });
+  }
+
+  addNotificationListener(listener: (event: PushNotificationEvent) => void): void {
+    // Replaces the earlier one, as the interface promises.
+    this.notificationListener = listener;
+    this.notificationRegistrations += 1;
+  }
+
+  setBadge(count: number): void {
+    this.badges.push(count);
+  }
+
+  /** Delivers a notification event to the registered listener; false when none is registered. */
+  emitNotification(event: PushNotificationEvent): boolean {
+    if (!this.notificationListener) return false;
+    this.notificationListener(event);
+    return true;
+  }
+
+  emitConnect(connectEnable: boolean): void {
+    for (const listener of [...this.connectListeners]) listener({ connectEnable });
+  }
+}
+
+/**
+ * One connection: `client` is what the app got from `connect`; the test plays the other end
+ * with `open`, `deliver`, `drop`. Events are delivered synchronously.
+ */
+export class FakeSocketPair {
+  readonly sent: string[] = [];
+  state: 'connecting' | 'open' | 'closed' = 'connecting';
+  /** Called with every text the app sends (an in-process server can answer here). */
+  onClientSend: ((text: string) => void) | null = null;
+  readonly client: MessageSocket;
+
+  constructor(readonly url: string) {
+    const pair = this;
+    this.client = {
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send(text: string) {
+        if (pair.state !== 'open') throw new Error('FakeSocket: send on a socket that is not open');
+        pair.sent.push(text);
+        pair.onClientSend?.(text);
+      },
+      close() {
+        pair.drop(1000, '');
+      },
+    };
+  }
+
+  open(): void {
+    this.state = 'open';
+    this.client.onopen?.();
+  }
+
+  deliver(text: string | object): void {
+    this.client.onmessage?.(typeof text === 'string' ? text : JSON.stringify(text));
+  }
+
+  error(error: unknown = new Error('socket error')): void {
+    this.client.onerror?.(error);
+  }
+
+  drop(code = 1006, reason = ''): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.client.onclose?.({ code, reason });
+  }
+
+  /** Sent texts parsed as JSON. */
+  sentJson<T = unknown>(): T[] {
+    return this.sent.map((text) => JSON.parse(text) as T);
+  }
+}
+
+export class FakeSockets implements Sockets {
+  readonly connections: FakeSocketPair[] = [];
+  /** Called for every new connection, e.g. to open it at once or attach a stand-in server. */
+  onConnect: ((pair: FakeSocketPair) => void) | null = null;
+
+  connect(url: string): MessageSocket {
+    const pair = new FakeSocketPair(url);
+    this.connections.push(pair);
+    this.onConnect?.(pair);
+    return pair.client;
+  }
+
+  last(): FakeSocketPair | undefined {
+    return this.connections[this.connections.length - 1];
+  }
+}
+
+export interface LogEntry {
+  level: 'log' | 'warn' | 'error';
+  args: unknown[];
+}
+
+export class RecordingLogger implements Logger {
+  readonly entries: LogEntry[] = [];
+
+  log(...args: unknown[]): void {
+    this.entries.push({ level: 'log', args });
+  }
+
+  warn(...args: unknown[]): void {
+    this.entries.push({ level: 'warn', args });
+  }
+
+  error(...args: unknown[]): void {
+    this.entries.push({ level: 'error', args });
+  }
+
+  /** Each entry as one line of text. */
+  lines(): string[] {
+    return this.entries.map((e) => e.args.map((a) => (typeof a === 'string' ? a : String(a))).join(' '));
+  }
+
+  /** Whether any entry contains the text. */
+  has(text: string): boolean {
+    return this.lines().some((line) => line.includes(text));
+  }
+}

@@ -1,0 +1,51 @@
+import type { KeyValueStore } from '../types';
+
+/**
+ * Device store kept in a map. Values are structured clones both ways, like a store that writes
+ * to disk: a caller mutating its object after `set`, or a value read back, changes nothing stored.
+ * A value that cannot be cloned (a function, a reactive proxy) throws, as the web store does.
+ */
+export class MemoryStore implements KeyValueStore {
+  private readonly map = new Map<string, unknown>();
+
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.set(key, value);
+  }
+
+  get<T = unknown>(key: string): T | '' {
+    return this.map.has(key) ? (structuredClone(this.map.get(key)) as T) : '';
+  }
+
+  set(key: string, value: unknown): void {
+    this.map.set(key, structuredClone(value));
+  }
+
+  setAsync(key: string, value: unknown): void {
+    this.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+
+  keysAsync(): Promise<string[]> {
+    return Promise.resolve(this.keys());
+  }
+
+  clear(): void {
+    this.map.clear();
+  }
+
+  /** Everything stored, as a plain record (copies). */
+  snapshot(): Record<string, unknown> {
+    return Object.fromEntries([...this.map.keys()].map((key) => [key, this.get(key)]));
+  }
+}
