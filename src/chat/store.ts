@@ -64,10 +64,6 @@ export interface ChatMessageStore {
   markShown(peer: string): void;
 }
 
-function isPresence(message: ImMessage | ImPresence, kind: ChatMessageKind): message is ImPresence {
-  return kind === 'INFORM';
-}
-
 export function createChatMessageStore(options: { storage: KeyValueStore; now: () => number }): ChatMessageStore {
   const { storage, now } = options;
 
@@ -96,22 +92,24 @@ export function createChatMessageStore(options: { storage: KeyValueStore; now: (
 
   return {
     saveReceiveMsg(message, kind) {
-      if (isPresence(message, kind)) {
+      if (kind === 'INFORM') {
+        const presence = message as ImPresence;
         const record: ChatRecord = {
-          id: `${message.type}_${message.from}_${now()}`,
-          username: message.from,
-          yourname: message.from,
+          id: `${presence.type}_${presence.from}_${now()}`,
+          username: presence.from,
+          yourname: presence.from,
           chatType: 'INFORM',
-          info: { from: message.from, to: message.to ?? '' },
-          msg: { type: 'INFORM', data: [{ type: 'txt', data: message.status ?? '' }], presence: message.type },
+          info: { from: presence.from, to: presence.to ?? '' },
+          msg: { type: 'INFORM', data: [{ type: 'txt', data: presence.status ?? '' }], presence: presence.type },
           time: now(),
         };
         append(INFORM_KEY, record);
         return record;
       }
       // Without a stored own name (signed in elsewhere, store cleared) the recipient is us.
-      const me = ownName(storage) || message.to;
-      const record = toRecord(message, kind, me);
+      const received = message as ImMessage;
+      const me = ownName(storage) || received.to;
+      const record = toRecord(received, kind, me);
       append(unreadKey(record.username, me), record);
       return record;
     },
