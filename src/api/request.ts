@@ -1,0 +1,105 @@
+// The one way to the API server: completes the address, stamps the client and user on the
+// parameters, posts them as a form and sorts the answer. Server-side failures end here (a toast,
+// or the sign-in screen), so callers only write their success path and, for transport
+// failures, their failure path.
+
+import { TransportError, type Platform } from '../platform/types';
+import type { Router } from '../framework/types';
+import type { Envelope, FailureRecord } from './records';
+
+export interface RequestDescription {
+  method: 'post';
+  /** Endpoint path beginning with "/". */
+  url: string;
+  data?: Record<string, unknown>;
+}
+
+export interface ApiClient {
+  /**
+   * Resolves with the envelope only when `status` is 1; rejects only when no answer came (with
+   * the failure record) or the transport broke (with its error); otherwise never settles.
+   */
+  request<T = unknown>(description: RequestDescription): Promise<Envelope<T>>;
+}
+
+export const REQUEST_TIMEOUT = 60000;
+export const EXPIRED_TOKEN_MSG = '请传入TOKEN';
+export const SIGN_IN_ROUTE = '/login/index';
+export const NO_ANSWER: FailureRecord = Object.freeze({ message: '网络超时' });
+
+/**
+ * Form value of one parameter. Lists are written as comma lists ("k1,k2", the way the server
+ * reads lists of upload keys and ids), records as JSON text, null as the empty text; an
+ * undefined parameter is left out, as it would be from JSON.
+ */
+export function formValue(value: unknown): string {
+  if (value === null) return '';
+  if (Array.isArray(value)) return value.map((item) => (item === undefined ? '' : formValue(item))).join(',');
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export function encodeForm(data: Record<string, unknown>): Record<string, string> {
+  const form: Record<string, string> = {};
+  for (const [name, value] of Object.entries(data)) if (value !== undefined) form[name] = formValue(value);
+  return form;
+}
+
+/** Any JSON record is read as an envelope; text, lists and nothing are not. */
+function isEnvelope(body: unknown): body is Partial<Envelope> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+function isSuccess(status: unknown): boolean {
+  return status === 1 || (typeof status === 'string' && status.trim() !== '' && Number(status) === 1);
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+export function createApiClient(deps: { platform: Platform; router: Router; apiBase: string }): ApiClient {
+  const { platform, router, apiBase } = deps;
+  // Several requests in flight may all come back with the expired-token message; open sign-in once.
+  let openingSignIn = false;
+
+  function openSignIn(): void {
+    if (!openingSignIn && router.currentRoute() !== SIGN_IN_ROUTE) {
+      openingSignIn = true;
+      router
+        .push(SIGN_IN_ROUTE)
+        .catch((error: unknown) => platform.logger.error('[api] could not open sign-in', error))
+        .finally(() => {
+          openingSignIn = false;
+        });
+    }
+    for (const key of ['userInfo', 'userId', 'user_token']) platform.storage.remove(key);
+  }
+
+  return {
+    async request<T = unknown>(description: RequestDescription): Promise<Envelope<T>> {
+      const data = description.data ?? {};
+      // Into the caller's record itself: a record reused for the next page gets fresh values.
+      data.device_type = platform.storage.get('device_type');
+      data.user_token = platform.storage.get('user_token') || 0;
+
+      let body: unknown;
+      try {
+        const answer = await platform.http.postForm(`${apiBase}${description.url}`, encodeForm(data), {
+          timeout: REQUEST_TIMEOUT,
+        });
+        body = answer.data;
+      } catch (error) {
+        if (error instanceof TransportError && (error.kind === 'timeout' || error.kind === 'network')) {
+          throw { ...NO_ANSWER };
+        }
+        throw error;
+      }
+
+      const envelope = isEnvelope(body) ? body : null;
+      if (envelope && isSuccess(envelope.status)) return envelope as Envelope<T>;
+      const msg = envelope && envelope.msg !== null && envelope.msg !== undefined ? String(envelope.msg) : '';
+      if (msg === EXPIRED_TOKEN_MSG) openSignIn();
+      else platform.ui.toast({ title: msg, icon: 'none' });
+      return never<Envelope<T>>();
+    },
+  };
+}
