@@ -50,7 +50,8 @@ function isEnvelope(body: unknown): body is Partial<Envelope> {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
-function isSuccess(status: unknown): boolean {
+/** Status 1, as a number or as text that reads as 1. */
+export function isSuccessStatus(status: unknown): boolean {
   return status === 1 || (typeof status === 'string' && status.trim() !== '' && Number(status) === 1);
 }
 
@@ -95,7 +96,7 @@ export function createApiClient(deps: { platform: Platform; router: Router; apiB
       }
 
       const envelope = isEnvelope(body) ? body : null;
-      if (envelope && isSuccess(envelope.status)) return envelope as Envelope<T>;
+      if (envelope && isSuccessStatus(envelope.status)) return envelope as Envelope<T>;
       const msg = envelope && envelope.msg !== null && envelope.msg !== undefined ? String(envelope.msg) : '';
       if (msg === EXPIRED_TOKEN_MSG) openSignIn();
       else platform.ui.toast({ title: msg, icon: 'none' });

@@ -154,20 +154,17 @@ export class FakeSocketPair {
   readonly client: MessageSocket;
 
   constructor(readonly url: string) {
-    const pair = this;
     this.client = {
       onopen: null,
       onmessage: null,
       onclose: null,
       onerror: null,
-      send(text: string) {
-        if (pair.state !== 'open') throw new Error('FakeSocket: send on a socket that is not open');
-        pair.sent.push(text);
-        pair.onClientSend?.(text);
+      send: (text: string) => {
+        if (this.state !== 'open') throw new Error('FakeSocket: send on a socket that is not open');
+        this.sent.push(text);
+        this.onClientSend?.(text);
       },
-      close() {
-        pair.drop(1000, '');
-      },
+      close: () => this.drop(1000, ''),
     };
   }
 
