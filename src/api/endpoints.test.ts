@@ -3,6 +3,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import type { Router } from '../framework/types';
 import { createApiClient, type ApiClient } from './request';
 import { createEndpoints } from './endpoints';
+import type { MomentRow, Paged } from './records';
 
 const catalogue: Array<[string, string]> = [
   ['ArtistInfo', '/Api/Artist/info'],
@@ -99,6 +100,15 @@ describe('endpoint catalogue', () => {
     expect(mem.http.requests).toEqual([
       { method: 'POST', url: `https://api.test${path}`, form: { device_type: '2', user_token: '0' }, timeout: 60000 },
     ]);
+  });
+
+  it('types each answer by its record kind', async () => {
+    const mem = createMemoryPlatform({ store: { device_type: 2 } });
+    mem.http.ok('/Api/Moment/list', { data: [{ moment_id: 5, title: '春' }], last_page: 1 });
+    const api = createEndpoints(createApiClient({ platform: mem.platform, router, apiBase: '' }));
+    const page: Paged<MomentRow> = (await api.MomentList({ page: 1, per: 20 })).res;
+    expect(page.data[0].moment_id).toBe(5);
+    expect(mem.http.last()?.url).toBe('/Api/Moment/list');
   });
 
   it('passes the caller’s record itself and returns the client’s promise unchanged', () => {

@@ -46,6 +46,14 @@ describe('ScriptedHttp', () => {
     await expect(http.postForm('http://x/c', {})).rejects.toThrow(/nothing answers POST http:\/\/x\/c/);
   });
 
+  it('ok and refuse write API envelopes', async () => {
+    const http = new ScriptedHttp();
+    http.ok('/Api/User/likeOrNot', (form: Record<string, unknown>) => ({ now_status: form.like_type === '4' ? 1 : 0 }));
+    http.refuse('/Api/Moment/add', '标题不能为空');
+    expect((await http.postForm('http://x/Api/User/likeOrNot', { like_type: '4' })).data).toEqual({ status: 1, msg: '', res: { now_status: 1 } });
+    expect((await http.postForm('http://x/Api/Moment/add', {})).data).toEqual({ status: 0, msg: '标题不能为空', res: '' });
+  });
+
   it('passes unscripted requests to an in-process handler', async () => {
     const http = new ScriptedHttp((r) => ({ statusCode: 200, data: { path: r.url, q: r.form.q } }));
     http.answer('/scripted', 'text body');

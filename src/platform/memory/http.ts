@@ -76,6 +76,24 @@ export class ScriptedHttp implements Http {
     });
   }
 
+  /** API success: the envelope {status: 1, msg: '', res}; `res` may be a function of the form. */
+  ok(match: RequestMatcher, res: AnswerBody, options: { once?: boolean } = {}): this {
+    return this.answer(
+      match,
+      (form: Record<string, unknown>, request: RecordedRequest) => ({
+        status: 1,
+        msg: '',
+        res: typeof res === 'function' ? (res as (f: Record<string, unknown>, r: RecordedRequest) => unknown)(form, request) : res,
+      }),
+      options,
+    );
+  }
+
+  /** API server-side failure: the envelope {status, msg, res: ''}. */
+  refuse(match: RequestMatcher, msg: string, options: { once?: boolean; status?: number | string } = {}): this {
+    return this.answer(match, { status: options.status ?? 0, msg, res: '' }, options);
+  }
+
   /** One-time answers, used in the order given. */
   answerOnce(match: RequestMatcher, ...bodies: unknown[]): this {
     for (const body of bodies) this.answer(match, body, { once: true });
