@@ -10,7 +10,12 @@ const C = 'muyun-art_3';
 
 const deps: ImRelayDeps = {
   verifyImToken: (token) => ({ 'tok-a': A, 'tok-b': B, 'tok-c': C })[token] ?? null,
-  userAttributes: (name) => ({ [A]: { nickname: '阿一', avatarurl: '/a.png' }, [B]: { nickname: '阿二', avatarurl: '' }, [C]: { nickname: '阿三', avatarurl: '' } })[name] ?? null,
+  userAttributes: (name) =>
+    ({
+      [A]: { nickname: '阿一', avatarurl: '/a.png' },
+      [B]: { nickname: '阿二', avatarurl: '' },
+      [C]: { nickname: '阿三', avatarurl: '' },
+    })[name] ?? null,
   contacts: (name) => (name === A ? [B] : name === B ? [A] : []),
 };
 
@@ -93,7 +98,14 @@ async function signIn(user: string, token: string): Promise<Peer> {
   return peer;
 }
 
-const text = (id: string, to: string, data: string) => ({ t: 'msg', id, to, chatType: 'singleChat', type: 'txt', body: { data } });
+const text = (id: string, to: string, data: string) => ({
+  t: 'msg',
+  id,
+  to,
+  chatType: 'singleChat',
+  type: 'txt',
+  body: { data },
+});
 
 describe('IM relay: sign-in', () => {
   it('refuses a token of another user and lets nothing through', async () => {
@@ -180,7 +192,12 @@ describe('IM relay: delivery', () => {
     await a.until((f) => f.some((x) => x.t === 'pong'));
     expect(b.of('msg').map((m) => (m.body as Frame).data)).toEqual(Array.from({ length: 50 }, (_, i) => String(i)));
     const firstTime = a.of('sent').find((f) => f.id === 'n7')?.time;
-    expect(a.of('sent').filter((f) => f.id === 'n7').map((f) => f.time)).toEqual([firstTime, firstTime]);
+    expect(
+      a
+        .of('sent')
+        .filter((f) => f.id === 'n7')
+        .map((f) => f.time),
+    ).toEqual([firstTime, firstTime]);
   });
 
   it('passes read receipts to the sender of the message read', async () => {
@@ -236,6 +253,10 @@ describe('IM relay: queries', () => {
     const res = Object.fromEntries(a.of('res').map((f) => [f.rid, f.data]));
     expect(res.c).toEqual([{ name: B, subscription: 'both' }]);
     expect(res.g).toEqual([]);
-    expect(res.u).toEqual({ [A]: { nickname: '阿一', avatarurl: '/a.png' }, [B]: { nickname: '阿二', avatarurl: '' }, 'muyun-art_404': {} });
+    expect(res.u).toEqual({
+      [A]: { nickname: '阿一', avatarurl: '/a.png' },
+      [B]: { nickname: '阿二', avatarurl: '' },
+      'muyun-art_404': {},
+    });
   });
 });

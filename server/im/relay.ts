@@ -322,7 +322,7 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
   pinger.unref();
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    let pathname = '';
+    let pathname: string;
     try {
       pathname = new URL(req.url ?? '', 'http://relay').pathname;
     } catch {

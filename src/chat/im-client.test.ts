@@ -63,9 +63,24 @@ describe('IM client: open', () => {
   });
 
   it.each([
-    ['the relay refuses the token', ImErrorType.AUTH_ERROR, (s: FakeSocket) => { s.accept(); s.deliver({ t: 'error', code: 'auth', message: 'no' }); s.drop(4001); }],
+    [
+      'the relay refuses the token',
+      ImErrorType.AUTH_ERROR,
+      (s: FakeSocket) => {
+        s.accept();
+        s.deliver({ t: 'error', code: 'auth', message: 'no' });
+        s.drop(4001);
+      },
+    ],
     ['the socket cannot connect', ImErrorType.OPEN_ERROR, (s: FakeSocket) => s.drop()],
-    ['the relay never answers', ImErrorType.OPEN_ERROR, (s: FakeSocket, clock: FakeClock) => { s.accept(); clock.advance(10_000); }],
+    [
+      'the relay never answers',
+      ImErrorType.OPEN_ERROR,
+      (s: FakeSocket, clock: FakeClock) => {
+        s.accept();
+        clock.advance(10_000);
+      },
+    ],
   ])('fails once when %s', async (_case, kind, act) => {
     const { sockets, clock, client, events } = setup();
     const failed = vi.fn();
@@ -96,11 +111,16 @@ describe('IM client: operations', () => {
     const { client, sockets } = await openSession();
     const socket = sockets.last;
     const answer = (op: string, data: unknown) => {
-      const req = sentOfKind(socket, 'req').filter((f) => f.op === op).pop();
+      const req = sentOfKind(socket, 'req')
+        .filter((f) => f.op === op)
+        .pop();
       socket.deliver({ t: 'res', rid: req?.rid, ok: true, data });
       return req;
     };
-    const roster = [{ name: 'a', subscription: 'both' }, { name: 'b', subscription: 'to' }];
+    const roster = [
+      { name: 'a', subscription: 'both' },
+      { name: 'b', subscription: 'to' },
+    ];
     const rosterCb = vi.fn();
     client.getRoster({ success: rosterCb });
     answer('contacts', roster);
@@ -133,13 +153,23 @@ describe('IM client: operations', () => {
     const { client, sockets, listeners } = await openSession();
     const got: string[] = [];
     Object.assign(listeners, {
-      onTextMessage: (m: { id: string; type: string; errorText?: string }) => got.push(`text:${m.id}:${m.type}${m.errorText ?? ''}`),
+      onTextMessage: (m: { id: string; type: string; errorText?: string }) =>
+        got.push(`text:${m.id}:${m.type}${m.errorText ?? ''}`),
       onPictureMessage: (m: { id: string; url?: string }) => got.push(`img:${m.id}:${m.url}`),
       onReadMessage: (r: { mid: string }) => got.push(`read:${r.mid}`),
     });
     client.listen(listeners);
     const socket = sockets.last;
-    const msg = (seq: number, extra: object) => ({ t: 'msg', seq, id: `m${seq}`, from: 'muyun-art_2', to: ME, chatType: 'singleChat', time: 5, ...extra });
+    const msg = (seq: number, extra: object) => ({
+      t: 'msg',
+      seq,
+      id: `m${seq}`,
+      from: 'muyun-art_2',
+      to: ME,
+      chatType: 'singleChat',
+      time: 5,
+      ...extra,
+    });
     socket.deliver(msg(1, { type: 'txt', body: { data: 'hi' } }));
     socket.deliver(msg(2, { type: 'img', body: { url: '/a.jpg' } }));
     socket.deliver({ t: 'read', seq: 3, id: 'r1', mid: 'x', from: 'muyun-art_2', to: ME });
@@ -202,7 +232,16 @@ describe('IM client: reconnection', () => {
     const { client, sockets, clock, listeners } = await openSession();
     const got: string[] = [];
     client.listen({ ...listeners, onTextMessage: (m) => got.push(m.id) });
-    const frame = (seq: number, id: string) => ({ t: 'msg', seq, id, from: 'muyun-art_2', to: ME, type: 'txt', body: { data: id }, time: 1 });
+    const frame = (seq: number, id: string) => ({
+      t: 'msg',
+      seq,
+      id,
+      from: 'muyun-art_2',
+      to: ME,
+      type: 'txt',
+      body: { data: id },
+      time: 1,
+    });
     sockets.last.deliver(frame(1, 'a'));
     sockets.last.drop();
     clock.advance(1000);

@@ -432,9 +432,19 @@ class SocketImClient implements ImClient {
     if (seq <= this.lastSeq) return; // seen before the socket dropped
     this.lastSeq = seq;
     if (frame.t === 'read') {
-      this.report('onReadMessage', { id: String(frame.id), mid: String(frame.mid), from: String(frame.from), to: String(frame.to) });
+      this.report('onReadMessage', {
+        id: String(frame.id),
+        mid: String(frame.mid),
+        from: String(frame.from),
+        to: String(frame.to),
+      });
     } else if (frame.t === 'presence') {
-      const presence = { ...(frame.body as Record<string, unknown>), type: String(frame.type), from: String(frame.from), to: String(frame.to) };
+      const presence = {
+        ...(frame.body as Record<string, unknown>),
+        type: String(frame.type),
+        from: String(frame.from),
+        to: String(frame.to),
+      };
       this.report('onPresence', presence as ImPresence);
     } else {
       this.onMessage(frame);
@@ -474,7 +484,12 @@ class SocketImClient implements ImClient {
     if (this.state === 'idle' || this.state === 'closed') return Promise.reject(new Error('not connected'));
     const rid = this.getUniqueId();
     return new Promise<T>((resolve, reject) => {
-      const entry: Pending<unknown> = { frame: { t: 'req', rid, op, ...args }, resolve: resolve as (v: unknown) => void, reject, sentOn: 0 };
+      const entry: Pending<unknown> = {
+        frame: { t: 'req', rid, op, ...args },
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        sentOn: 0,
+      };
       entry.timer = this.options.clock.setTimeout(() => {
         this.requests.delete(rid);
         reject(new Error(`${op}: no answer`));

@@ -38,7 +38,11 @@ describe('chat message store', () => {
   it('files group messages under the group id and presence notices at the end of "INFORM"', () => {
     const { storage, store } = setup();
     store.saveReceiveMsg(message({ chatType: 'groupChat', to: 'g9' }), 'txt');
-    expect(readList(storage, unreadKey('g9', ME))[0]).toMatchObject({ username: 'g9', chatType: 'groupchat', info: { to: 'g9' } });
+    expect(readList(storage, unreadKey('g9', ME))[0]).toMatchObject({
+      username: 'g9',
+      chatType: 'groupchat',
+      info: { to: 'g9' },
+    });
     storage.set(INFORM_KEY, [{ id: 'old' }]);
     store.saveReceiveMsg({ type: 'subscribe', from: PEER, to: ME, status: '加个好友' }, 'INFORM');
     const inform = readList(storage, INFORM_KEY);

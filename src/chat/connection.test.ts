@@ -1,0 +1,465 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChatConnection, type ChatGlobals } from './connection';
+import { createChatEventBus } from './bus';
+import { ImErrorType, type ImListeners, type ImMessage, type ImMessageType, type ImPresence } from './im-types';
+import { readList, renderedKey, unreadKey } from './store';
+import { PUSH_STORAGE_KEY } from './dnd';
+import { FakeClock, FakeImClient, MemoryStore, RecordingLogger, RecordingUi, flush } from './testing';
+
+const ME = 'muyun-art_1';
+const PEER = 'muyun-art_2';
+const OTHER = 'muyun-art_3';
+
+function setup(options: { route?: string; me?: string | null } = {}) {
+  const storage = new MemoryStore();
+  if (options.me !== null) storage.set('myUsername', options.me ?? ME);
+  const im = new FakeImClient();
+  const ui = new RecordingUi();
+  const logger = new RecordingLogger();
+  const bus = createChatEventBus(logger);
+  const published: Array<[string, unknown]> = [];
+  const originalPublish = bus.publish.bind(bus);
+  bus.publish = (name, payload) => {
+    published.push([name, payload]);
+    originalPublish(name, payload);
+  };
+  const globalData: ChatGlobals = {
+    unReadMessageNum: 0,
+    friendUserInfoMap: {},
+    saveFriendList: [],
+    saveGroupInvitedList: [],
+    userInfoFromServer: null,
+  };
+  const redirects: string[] = [];
+  const router = {
+    currentRoute: () => options.route ?? '/pages/index/index',
+    redirect: (url: string) => {
+      redirects.push(url);
+      return Promise.reject(new Error(`no route ${url}`));
+    },
+  };
+  const onLoginSuccess = vi.fn();
+  const chat = new ChatConnection({ globalData, storage, ui, logger, clock: new FakeClock(), im, bus, router, onLoginSuccess });
+  chat.subscribeAppHandlers();
+  chat.installListeners();
+  const names = () => published.map(([name]) => name);
+  return {
+    storage,
+    im,
+    ui,
+    logger,
+    bus,
+    published,
+    names,
+    globalData,
+    redirects,
+    onLoginSuccess,
+    chat,
+    listeners: im.listeners as Required<ImListeners>,
+  };
+}
+
+function message(over: Partial<ImMessage> = {}): ImMessage {
+  return { id: 'm1', type: 'txt', from: PEER, to: ME, chatType: 'singleChat', time: 1000, data: '你好', ...over };
+}
+
+const KINDS: Array<[keyof ImListeners, ImMessageType, string]> = [
+  ['onTextMessage', 'txt', 'txt'],
+  ['onEmojiMessage', 'emoji', 'emoji'],
+  ['onPictureMessage', 'img', 'img'],
+  ['onAudioMessage', 'audio', 'audio'],
+  ['onFileMessage', 'file', 'file'],
+  ['onCmdMessage', 'cmd', 'cmd'],
+  ['onVideoMessage', 'video', 'video'],
+];
+
+describe('conn.open and reopen', () => {
+  it('remembers the options, is open at once and publishes the two profile events only after the open completes', async () => {
+    const { chat, im, names, globalData } = setup();
+    im.user = '';
+    chat.conn.open({ user: ME, accessToken: 'tok' });
+    expect(chat.conn.curOpenOpt).toEqual({ user: ME, accessToken: 'tok' });
+    expect(chat.conn.closed).toBe(false);
+    expect(names()).toEqual([]);
+    await flush(10);
+    expect(names().slice(0, 2)).toEqual(['em.mian.profile.update', 'em.mian.friendProfile.update']);
+    // The app handlers ran the profile fetches.
+    expect(im.attributeRequests[0]).toEqual([ME]);
+    expect(globalData.userInfoFromServer).toEqual({ nickname: `nick-${ME}`, avatarurl: '' });
+  });
+
+  it('only logs when the open fails', async () => {
+    const { chat, im, names, logger } = setup();
+    im.openResult = () => Promise.reject(new Error('auth'));
+    chat.conn.open({ user: ME, accessToken: '' });
+    await flush();
+    expect(logger.has('>>>>>token获取失败')).toBe(true);
+    expect(names()).toEqual([]);
+    expect(chat.conn.closed).toBe(false);
+  });
+
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])('reopens with the remembered options only when closed (closed %s)', async (closed, opens) => {
+    const { chat, im } = setup();
+    chat.conn.open({ user: ME, accessToken: 'tok' });
+    chat.conn.closed = closed;
+    chat.conn.reopen();
+    expect(im.opens).toHaveLength(opens);
+    expect(im.opens.at(-1)).toEqual({ user: ME, accessToken: 'tok' });
+    expect(chat.conn.closed).toBe(false);
+  });
+});
+
+describe('listener table: connection callbacks', () => {
+  it.each([
+    ['/login/index', 1],
+    ['/pages/index/index', 0],
+  ])('opened on %s calls onLoginSuccess %i times with the own name in lower case', (route, times) => {
+    const t = setup({ route, me: 'Muyun-Art_1' });
+    t.listeners.onOpened();
+    expect(t.onLoginSuccess).toHaveBeenCalledTimes(times);
+    if (times) expect(t.onLoginSuccess).toHaveBeenCalledWith('muyun-art_1');
+  });
+
+  it('toasts reconnecting and a connected socket each time', () => {
+    const { listeners, ui } = setup();
+    listeners.onReconnecting();
+    listeners.onSocketConnected();
+    listeners.onReconnecting();
+    expect(ui.toasts).toEqual([
+      { title: '重连中...', icon: 'success', duration: 2000 },
+      { title: 'socket连接成功', icon: 'success', duration: 2000 },
+      { title: '重连中...', icon: 'success', duration: 2000 },
+    ]);
+  });
+
+  it('closed: toast, redirect attempt whose failure is caught, closed flag, IM connection closed', async () => {
+    const { listeners, ui, redirects, chat, im } = setup();
+    listeners.onClosed({ reason: 'conflict' });
+    await flush();
+    expect(ui.toasts).toEqual([{ title: '退出登录', icon: 'none', duration: 2000 }]);
+    expect(redirects).toEqual(['../login/login']);
+    expect(chat.conn.closed).toBe(true);
+    expect(im.closes).toBe(1);
+  });
+
+  it.each([
+    [ImErrorType.OPEN_ERROR, 'em.error.passwordErr', 1, []],
+    [ImErrorType.AUTH_ERROR, 'em.error.tokenErr', 1, []],
+    [ImErrorType.SOCKET_ERROR, 'em.error.sendMsgErr', 0, [{ title: '网络已断开', icon: 'none', duration: 2000 }]],
+  ])('error %s publishes %s', (type, event, hides, toasts) => {
+    const { listeners, names, published, ui } = setup();
+    const error = { type, message: 'x' };
+    listeners.onError(error);
+    expect(names()).toEqual([event]);
+    expect(ui.hideLoadingCalls).toBe(hides);
+    expect(ui.toasts).toEqual(toasts);
+    if (type === ImErrorType.SOCKET_ERROR) expect(published[0][1]).toBe(error);
+  });
+
+  it('files nothing and says nothing for read receipts and roster changes', () => {
+    const { listeners, names, storage, ui } = setup();
+    listeners.onReadMessage({ id: 'r', mid: 'm', from: PEER, to: ME });
+    listeners.onRosterChange({});
+    expect([names(), storage.keys(), ui.toasts]).toEqual([[], ['myUsername'], []]);
+  });
+});
+
+describe('listener table: messages', () => {
+  it.each(KINDS)('%s files the message, acknowledges it, recounts and keeps the muted map', async (listener, type, kind) => {
+    const { listeners, storage, im, globalData, names } = setup();
+    (listeners[listener] as (m: ImMessage) => void)(message({ id: 'k1', type }));
+    await flush();
+    expect(readList(storage, unreadKey(PEER, ME)).map((r) => [r.id, r.msg.type])).toEqual([['k1', kind]]);
+    expect(im.sent).toEqual([{ kind: 'read', id: expect.any(String), mid: 'k1', to: PEER }]);
+    expect(globalData.unReadMessageNum).toBe(1);
+    expect(names()).toEqual(['em.unreadspot']);
+    expect(storage.get(PUSH_STORAGE_KEY)).toEqual({ [ME]: [] });
+  });
+
+  it.each(KINDS.filter(([, type]) => type !== 'video'))(
+    '%s with type "error" is announced, not filed, and still acknowledged',
+    async (listener) => {
+      const { listeners, storage, im, ui, published } = setup();
+      const refused = message({ id: 'e1', type: 'error', errorText: '消息含有敏感词' });
+      (listeners[listener] as (m: ImMessage) => void)(refused);
+      await flush();
+      expect(ui.toasts).toEqual([{ title: '消息含有敏感词', icon: 'success' }]);
+      expect(storage.keys()).not.toContain(unreadKey(PEER, ME));
+      expect(im.sent).toMatchObject([{ kind: 'read', mid: 'e1', to: PEER }]);
+      expect(published).toEqual([['em.unreadspot', refused]]);
+    },
+  );
+
+  it('files a video message of type "error" without the error test', async () => {
+    const { listeners, storage, ui, im } = setup();
+    listeners.onVideoMessage(message({ id: 'v1', type: 'error', errorText: 'x', url: '/v.mp4' }));
+    await flush();
+    expect(ui.toasts).toEqual([]);
+    expect(readList(storage, unreadKey(PEER, ME)).map((r) => [r.id, r.msg.type])).toEqual([['v1', 'video']]);
+    expect(im.sent).toHaveLength(1);
+  });
+
+  it('sends one fresh receipt for every received message', async () => {
+    const { listeners, im } = setup();
+    for (let i = 0; i < 5; i += 1) listeners.onTextMessage(message({ id: `m${i}`, from: i % 2 ? PEER : OTHER }));
+    await flush();
+    expect(im.sent.map((r) => (r.kind === 'read' ? [r.mid, r.to] : null))).toEqual([
+      ['m0', OTHER],
+      ['m1', PEER],
+      ['m2', OTHER],
+      ['m3', PEER],
+      ['m4', OTHER],
+    ]);
+    expect(new Set(im.sent.map((r) => r.id)).size).toBe(5);
+  });
+
+  it('keeps group invitations and publishes them with the message', () => {
+    const { listeners, globalData, published } = setup();
+    const invite = { from: PEER, gid: 'g1' };
+    listeners.onInviteMessage(invite);
+    expect(globalData.saveGroupInvitedList).toEqual([invite]);
+    expect(published).toEqual([['em.invite.joingroup', invite]]);
+  });
+});
+
+describe('listener table: presence', () => {
+  const presence = (type: string, from = PEER): ImPresence => ({ type, from, to: ME, status: '' });
+
+  it.each<[string, Array<[string, 'record' | undefined]>, string[]]>([
+    ['subscribe', [['em.subscribe', undefined]], []],
+    ['subscribed', [['em.subscribed', undefined]], ['添加成功']],
+    ['unsubscribed', [['em.unsubscribed', 'record']], []],
+    ['unsubscribe', [], []],
+    ['direct_joined', [], ['已进群']],
+    ['memberJoinPublicGroupSuccess', [], ['已进群']],
+    ['invite', [['em.invite.joingroup', undefined]], []],
+    [
+      'unavailable',
+      [
+        ['em.contacts.remove', undefined],
+        ['em.group.leaveGroup', 'record'],
+      ],
+      [],
+    ],
+    ['deleteGroupChat', [['em.invite.deleteGroup', 'record']], []],
+    ['leaveGroup', [['em.group.leaveGroup', 'record']], []],
+    ['removedFromGroup', [['em.group.leaveGroup', 'record']], []],
+    ['somethingNew', [], []],
+  ])('"%s"', async (type, events, toasts) => {
+    const { listeners, published, ui, globalData, storage, im } = setup();
+    const record = presence(type);
+    listeners.onPresence(record);
+    await flush();
+    expect(published).toEqual(events.map(([name, payload]) => [name, payload ? record : undefined]));
+    expect(ui.toasts.map((t) => t.title)).toEqual(toasts);
+    if (toasts.length) expect(ui.toasts[0]).toMatchObject({ icon: 'success', duration: 1000 });
+    expect(globalData.saveFriendList).toEqual(type === 'subscribe' ? [record] : []);
+    expect(globalData.saveGroupInvitedList).toEqual(type === 'invite' ? [record] : []);
+    const filed = type === 'subscribe' || type === 'invite';
+    expect(readList(storage, 'INFORM').map((r) => r.info.from)).toEqual(filed ? [PEER] : []);
+    const joined = type === 'direct_joined' || type === 'memberJoinPublicGroupSuccess';
+    expect(im.groupRequests).toEqual(joined ? [{ limit: 50 }] : []);
+  });
+
+  it.each([
+    ['subscribe', 'saveFriendList', 'em.subscribe'],
+    ['invite', 'saveGroupInvitedList', 'em.invite.joingroup'],
+  ] as const)('a second "%s" from the same sender replaces the first and is not filed again', (type, list, event) => {
+    const { listeners, globalData, storage, names } = setup();
+    listeners.onPresence({ ...presence(type), status: 'first' });
+    listeners.onPresence({ ...presence(type, OTHER), status: 'other' });
+    listeners.onPresence({ ...presence(type), status: 'second' });
+    expect(globalData[list].map((r) => [r.from, r.status])).toEqual([
+      [PEER, 'second'],
+      [OTHER, 'other'],
+    ]);
+    expect(readList(storage, 'INFORM').map((r) => r.info.from)).toEqual([PEER, OTHER]);
+    expect(names()).toEqual([event, event, event]);
+  });
+
+  it('stores the joined groups without waiting, and only logs when they fail', async () => {
+    const a = setup();
+    a.im.groups = () => Promise.resolve({ data: [{ groupid: 'g1', groupname: '画友' }] });
+    a.listeners.onPresence(presence('direct_joined'));
+    await flush();
+    expect(a.storage.get('listGroup')).toEqual([{ groupid: 'g1', groupname: '画友' }]);
+    const b = setup();
+    b.im.groups = () => Promise.reject(new Error('down'));
+    b.listeners.onPresence(presence('direct_joined'));
+    await flush();
+    expect(b.storage.get('listGroup')).toBe('');
+    expect(b.ui.toasts.map((t) => t.title)).toEqual(['已进群']);
+  });
+});
+
+describe('unread recount', () => {
+  function seed(storage: MemoryStore) {
+    storage.set(unreadKey(PEER, ME), [{ yourname: PEER }, { yourname: PEER }, { yourname: ME }]);
+    storage.set(unreadKey(OTHER, ME), [{ yourname: OTHER }]);
+    storage.set(renderedKey(PEER, ME), [{ yourname: PEER }, { yourname: PEER }]);
+    storage.set('INFORM', [{ yourname: PEER }]);
+    // Another account that used this device: its lists are not ours.
+    storage.set(unreadKey(ME, 'muyun-art_5'), [{ yourname: 'muyun-art_9' }]);
+  }
+
+  it('counts unread lists without own messages, shown lists, "INFORM" or muted peers', async () => {
+    const { chat, storage, globalData, published } = setup();
+    seed(storage);
+    await chat.recountUnread('trigger');
+    expect(globalData.unReadMessageNum).toBe(3);
+    expect(published).toEqual([['em.unreadspot', 'trigger']]);
+    storage.set(PUSH_STORAGE_KEY, { [ME]: [PEER] });
+    await chat.recountUnread();
+    expect(globalData.unReadMessageNum).toBe(1);
+  });
+
+  it('files and acknowledges a message from a muted peer but does not count it', async () => {
+    const { listeners, storage, im, globalData } = setup();
+    storage.set(PUSH_STORAGE_KEY, { [ME]: [PEER] });
+    listeners.onTextMessage(message());
+    await flush();
+    expect(readList(storage, unreadKey(PEER, ME))).toHaveLength(1);
+    expect(im.sent).toHaveLength(1);
+    expect(globalData.unReadMessageNum).toBe(0);
+  });
+
+  it('tells peers apart whose names begin with the own name', async () => {
+    const { chat, storage, globalData } = setup();
+    storage.set(unreadKey('muyun-art_12', ME), [{ yourname: 'muyun-art_12' }]);
+    storage.set(PUSH_STORAGE_KEY, { [ME]: ['muyun-art_12'] });
+    await chat.recountUnread();
+    expect(globalData.unReadMessageNum).toBe(0);
+  });
+
+  it('yields 0 without an own IM name', async () => {
+    const { chat, storage, globalData } = setup({ me: null });
+    seed(storage);
+    globalData.unReadMessageNum = 7;
+    await chat.recountUnread();
+    expect(globalData.unReadMessageNum).toBe(0);
+  });
+
+  it('keeps the newest listing when two recounts finish out of order', async () => {
+    const { chat, storage, globalData, published } = setup();
+    storage.set(unreadKey(PEER, ME), [{ yourname: PEER }]);
+    storage.holdKeys = true;
+    const first = chat.recountUnread('first');
+    storage.set(unreadKey(OTHER, ME), [{ yourname: OTHER }]); // a new conversation arrives meanwhile
+    const second = chat.recountUnread('second');
+    storage.release(1);
+    await second;
+    expect(globalData.unReadMessageNum).toBe(2);
+    storage.release(0);
+    await first;
+    expect(globalData.unReadMessageNum).toBe(2);
+    expect(published.map(([, p]) => p)).toEqual(['second', 'first']);
+  });
+
+  it.each([
+    ['em.main.ready', 1],
+    ['em.chatroom.leave', 1],
+    ['em.chat.session.remove', 1],
+    ['em.main.deleteFriend', 1],
+    ['em.chat.audio.fileLoaded', 2],
+  ])('%s runs %i recounts', async (event, runs) => {
+    const { bus, names, chat } = setup();
+    chat.subscribeAppHandlers(); // a second call adds nothing
+    bus.publish(event, { any: 1 });
+    await flush();
+    expect(names().filter((n) => n === 'em.unreadspot')).toHaveLength(runs);
+  });
+});
+
+describe('chat profiles', () => {
+  function deferredAttributes(im: FakeImClient) {
+    const waiting: Array<{ names: string[]; answer(): void; fail(): void }> = [];
+    im.attributes = (names) =>
+      new Promise((resolve, reject) => {
+        waiting.push({
+          names,
+          answer: () => resolve({ data: Object.fromEntries(names.map((n) => [n, { nickname: n, avatarurl: '' }])) }),
+          fail: () => reject(new Error('down')),
+        });
+      });
+    return waiting;
+  }
+  const contacts = (n: number) => Array.from({ length: n }, (_, i) => `muyun-art_${100 + i}`);
+
+  it.each([
+    [0, []],
+    [1, [1]],
+    [98, [98]],
+    [99, [99]],
+    [150, [99, 51]],
+    [200, [99, 99, 2]],
+  ])('%i contacts are fetched in requests of %j, one after the other', async (count, sizes) => {
+    const { chat, im, globalData } = setup();
+    im.contacts = () => Promise.resolve({ data: contacts(count) });
+    const waiting = deferredAttributes(im);
+    const run = chat.fetchFriendInfoFromServer();
+    for (let i = 0; i < sizes.length; i += 1) {
+      await flush();
+      expect(waiting).toHaveLength(i + 1); // the next slice waits for the previous answer
+      waiting[i].answer();
+    }
+    await run;
+    expect(im.attributeRequests.map((r) => r.length)).toEqual(sizes);
+    expect(im.attributeRequests.flat()).toEqual(contacts(count));
+    expect(Object.keys(globalData.friendUserInfoMap)).toHaveLength(count);
+  });
+
+  it('ends with the toast on a failed slice and keeps what came before', async () => {
+    const { chat, im, globalData, ui } = setup();
+    im.contacts = () => Promise.resolve({ data: contacts(150) });
+    const waiting = deferredAttributes(im);
+    const run = chat.fetchFriendInfoFromServer();
+    await flush();
+    waiting[0].answer();
+    await flush();
+    waiting[1].fail();
+    await run;
+    expect(Object.keys(globalData.friendUserInfoMap)).toHaveLength(99);
+    expect(ui.toasts).toEqual([{ title: '用户属性获取失败', icon: 'none' }]);
+  });
+
+  it('treats a missing contact answer as no contacts, and a failed one with the toast', async () => {
+    const a = setup();
+    a.im.contacts = () => Promise.resolve({} as { data: string[] });
+    await a.chat.fetchFriendInfoFromServer();
+    expect([a.im.attributeRequests, a.ui.toasts]).toEqual([[], []]);
+    const b = setup();
+    b.im.contacts = () => Promise.reject(new Error('down'));
+    await b.chat.fetchFriendInfoFromServer();
+    expect(b.ui.toasts).toEqual([{ title: '用户属性获取失败', icon: 'none' }]);
+  });
+
+  it('puts only non-empty records into the friend map, replacing older ones', () => {
+    const { chat, globalData } = setup();
+    globalData.friendUserInfoMap[PEER] = { nickname: 'old' };
+    globalData.friendUserInfoMap[OTHER] = { nickname: 'kept' };
+    chat.setFriendUserInfotoMap({ [PEER]: { nickname: 'new', avatarurl: '/p.png' }, [OTHER]: {}, x: {} });
+    expect(globalData.friendUserInfoMap).toEqual({
+      [PEER]: { nickname: 'new', avatarurl: '/p.png' },
+      [OTHER]: { nickname: 'kept' },
+    });
+  });
+
+  it('fetches the own profile by the signed-in name, as a copy; failure toasts for 2000 ms', async () => {
+    const { chat, im, globalData, ui } = setup();
+    await chat.fetchUserInfoWithLoginId();
+    expect(im.attributeRequests).toEqual([]); // nobody signed in yet
+    im.user = ME;
+    const record = { nickname: '我', avatarurl: '/me.png' };
+    im.attributes = () => Promise.resolve({ data: { [ME]: record } });
+    await chat.fetchUserInfoWithLoginId();
+    expect(globalData.userInfoFromServer).toEqual(record);
+    expect(globalData.userInfoFromServer).not.toBe(record);
+    im.attributes = () => Promise.reject(new Error('down'));
+    await chat.fetchUserInfoWithLoginId();
+    expect(globalData.userInfoFromServer).toEqual(record);
+    expect(ui.toasts).toEqual([{ title: '用户属性获取失败', icon: 'none', duration: 2000 }]);
+  });
+});

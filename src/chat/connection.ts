@@ -1,0 +1,348 @@
+// The app's one chat connection: opens the IM connection, reacts to everything it reports while
+// no chat screen is open (the listener table), files and acknowledges received messages, keeps
+// the unread total and the chat profiles in the shared state, and publishes the chat bus events
+// the message screens listen to.
+
+import type { Clock, KeyValueStore, Logger, Ui } from '../platform/types';
+import type { ChatConnectionApi, ChatEventBus, ConnHandle, ImOpenOptions } from './types';
+import {
+  ImErrorType,
+  MAX_ATTRIBUTE_NAMES,
+  MAX_JOINED_GROUPS,
+  type ImClient,
+  type ImError,
+  type ImListeners,
+  type ImMessage,
+  type ImPresence,
+} from './im-types';
+import { createChatMessageStore, ownName, readList, RENDERED_PREFIX, type ChatMessageKind, type ChatMessageStore } from './store';
+import { createDndUpdater, mutedListOf, type DndUpdater } from './dnd';
+
+/** The chat fields of the app's shared state. */
+export interface ChatGlobals {
+  unReadMessageNum: number;
+  /** Chat profiles of contacts: records with `nickname` and `avatarurl`. */
+  friendUserInfoMap: Record<string, Record<string, unknown>>;
+  /** Pending contact requests (presence records), one per sender. */
+  saveFriendList: Array<Record<string, unknown>>;
+  /** Pending group invitations, one per sender. */
+  saveGroupInvitedList: Array<Record<string, unknown>>;
+  userInfoFromServer: Record<string, unknown> | null;
+}
+
+export interface ChatHost {
+  globalData: ChatGlobals;
+  storage: KeyValueStore;
+  ui: Ui;
+  logger: Logger;
+  clock: Clock;
+  im: ImClient;
+  bus: ChatEventBus;
+  router: { currentRoute(): string; redirect(url: string): Promise<void> };
+  onLoginSuccess(name: string): void;
+}
+
+export const ChatEvents = {
+  profileUpdate: 'em.mian.profile.update',
+  friendProfileUpdate: 'em.mian.friendProfile.update',
+  unreadspot: 'em.unreadspot',
+  mainReady: 'em.main.ready',
+  chatroomLeave: 'em.chatroom.leave',
+  sessionRemove: 'em.chat.session.remove',
+  audioFileLoaded: 'em.chat.audio.fileLoaded',
+  deleteFriend: 'em.main.deleteFriend',
+  subscribe: 'em.subscribe',
+  subscribed: 'em.subscribed',
+  unsubscribed: 'em.unsubscribed',
+  inviteJoingroup: 'em.invite.joingroup',
+  inviteDeleteGroup: 'em.invite.deleteGroup',
+  contactsRemove: 'em.contacts.remove',
+  groupLeave: 'em.group.leaveGroup',
+  passwordErr: 'em.error.passwordErr',
+  tokenErr: 'em.error.tokenErr',
+  sendMsgErr: 'em.error.sendMsgErr',
+} as const;
+
+const ATTRIBUTE_FAILURE = '用户属性获取失败';
+const LOGIN_ROUTE = '/login/index';
+// Not in the route table, so the redirect fails and the stack stays as it is.
+const CLOSED_REDIRECT = '../login/login';
+
+export class ChatConnection implements ChatConnectionApi {
+  readonly conn: ConnHandle;
+  readonly bus: ChatEventBus;
+  readonly im: ImClient;
+  readonly messageStore: ChatMessageStore;
+  readonly dnd: DndUpdater;
+
+  private recountsStarted = 0;
+  private newestApplied = 0;
+  private handlersSubscribed = false;
+
+  constructor(private readonly host: ChatHost) {
+    this.bus = host.bus;
+    this.im = host.im;
+    this.messageStore = createChatMessageStore({ storage: host.storage, now: () => host.clock.now() });
+    this.dnd = createDndUpdater({ storage: host.storage });
+    this.conn = {
+      closed: false,
+      curOpenOpt: {},
+      open: (options) => this.open(options),
+      reopen: () => this.reopen(),
+    };
+  }
+
+  private open(options: ImOpenOptions): void {
+    const credentials = { user: String(options?.user ?? ''), accessToken: String(options?.accessToken ?? '') };
+    this.conn.curOpenOpt = credentials;
+    this.host.im.open(credentials).then(
+      () => {
+        this.bus.publish(ChatEvents.profileUpdate);
+        this.bus.publish(ChatEvents.friendProfileUpdate);
+      },
+      () => this.host.logger.log('>>>>>token获取失败'),
+    );
+    this.conn.closed = false;
+  }
+
+  private reopen(): void {
+    if (!this.conn.closed) return;
+    const { user = '', accessToken = '' } = this.conn.curOpenOpt;
+    this.host.im.open({ user, accessToken }).catch(() => this.host.logger.log('chat reopen failed'));
+    this.conn.closed = false;
+  }
+
+  close(): void {
+    this.host.im.close();
+  }
+
+  subscribeAppHandlers(): void {
+    if (this.handlersSubscribed) return;
+    this.handlersSubscribed = true;
+    const recount = (): void => void this.recountUnread();
+    for (const name of [
+      ChatEvents.mainReady,
+      ChatEvents.chatroomLeave,
+      ChatEvents.sessionRemove,
+      ChatEvents.audioFileLoaded,
+      ChatEvents.deleteFriend,
+    ]) {
+      this.bus.subscribe(name, recount);
+    }
+    // Subscribed a second time on purpose: a loaded audio file recounts twice.
+    this.bus.subscribe(ChatEvents.audioFileLoaded, recount);
+    this.bus.subscribe(ChatEvents.profileUpdate, () => void this.fetchUserInfoWithLoginId());
+    this.bus.subscribe(ChatEvents.friendProfileUpdate, () => void this.fetchFriendInfoFromServer());
+  }
+
+  installListeners(): void {
+    this.host.im.listen(this.listenerTable());
+  }
+
+  // --- the listener table ---
+
+  private listenerTable(): ImListeners {
+    const { ui, globalData } = this.host;
+    const received =
+      (kind: Exclude<ChatMessageKind, 'INFORM'>, errorTest: boolean) =>
+      (message: ImMessage): void =>
+        this.onReceived(message, kind, errorTest);
+    return {
+      onOpened: () => {
+        if (this.host.router.currentRoute().split('?')[0] === LOGIN_ROUTE) {
+          this.host.onLoginSuccess(ownName(this.host.storage).toLowerCase());
+        }
+      },
+      onReconnecting: () => ui.toast({ title: '重连中...', icon: 'success', duration: 2000 }),
+      onSocketConnected: () => ui.toast({ title: 'socket连接成功', icon: 'success', duration: 2000 }),
+      onClosed: () => {
+        ui.toast({ title: '退出登录', icon: 'none', duration: 2000 });
+        this.host.router.redirect(CLOSED_REDIRECT).catch(() => this.host.logger.log('no screen for', CLOSED_REDIRECT));
+        this.conn.closed = true;
+        this.host.im.close();
+      },
+      onInviteMessage: (message) => {
+        globalData.saveGroupInvitedList.push(message);
+        this.bus.publish(ChatEvents.inviteJoingroup, message);
+      },
+      onReadMessage: () => {},
+      onRosterChange: () => {},
+      onPresence: (presence) => this.onPresence(presence),
+      onTextMessage: received('txt', true),
+      onEmojiMessage: received('emoji', true),
+      onPictureMessage: received('img', true),
+      onAudioMessage: received('audio', true),
+      onFileMessage: received('file', true),
+      onCmdMessage: received('cmd', true),
+      onVideoMessage: received('video', false),
+      onError: (error) => this.onImError(error),
+    };
+  }
+
+  private onReceived(message: ImMessage, kind: Exclude<ChatMessageKind, 'INFORM'>, errorTest: boolean): void {
+    if (errorTest && message.type === 'error') {
+      this.host.ui.toast({ title: String(message.errorText ?? ''), icon: 'success' });
+    } else {
+      try {
+        this.messageStore.saveReceiveMsg(message, kind);
+      } catch (error) {
+        // A full store must not cost the receipt or the recount.
+        this.host.logger.error('chat message not filed', error);
+      }
+    }
+    void this.recountUnread(message);
+    this.sendReadReceipt(message);
+    this.dnd.update(message);
+  }
+
+  private onPresence(presence: ImPresence): void {
+    const { globalData, ui } = this.host;
+    switch (presence.type) {
+      case 'subscribe':
+        if (!replaceBySender(globalData.saveFriendList, presence)) {
+          this.messageStore.saveReceiveMsg(presence, 'INFORM');
+          globalData.saveFriendList.push(presence);
+        }
+        this.bus.publish(ChatEvents.subscribe);
+        break;
+      case 'subscribed':
+        ui.toast({ title: '添加成功', icon: 'success', duration: 1000 });
+        this.bus.publish(ChatEvents.subscribed);
+        break;
+      case 'unsubscribed':
+        this.bus.publish(ChatEvents.unsubscribed, presence);
+        break;
+      case 'direct_joined':
+      case 'memberJoinPublicGroupSuccess':
+        this.refreshJoinedGroups();
+        ui.toast({ title: '已进群', icon: 'success', duration: 1000 });
+        break;
+      case 'invite':
+        if (!replaceBySender(globalData.saveGroupInvitedList, presence)) {
+          globalData.saveGroupInvitedList.push(presence);
+          this.messageStore.saveReceiveMsg(presence, 'INFORM');
+        }
+        this.bus.publish(ChatEvents.inviteJoingroup);
+        break;
+      case 'unavailable':
+        this.bus.publish(ChatEvents.contactsRemove);
+        this.bus.publish(ChatEvents.groupLeave, presence);
+        break;
+      case 'deleteGroupChat':
+        this.bus.publish(ChatEvents.inviteDeleteGroup, presence);
+        break;
+      case 'leaveGroup':
+      case 'removedFromGroup':
+        this.bus.publish(ChatEvents.groupLeave, presence);
+        break;
+      default:
+        break; // "unsubscribe" and anything else
+    }
+  }
+
+  private onImError(error: ImError): void {
+    if (error.type === ImErrorType.OPEN_ERROR) {
+      this.host.ui.hideLoading();
+      this.bus.publish(ChatEvents.passwordErr);
+    } else if (error.type === ImErrorType.AUTH_ERROR) {
+      this.host.ui.hideLoading();
+      this.bus.publish(ChatEvents.tokenErr);
+    } else if (error.type === ImErrorType.SOCKET_ERROR) {
+      this.host.ui.toast({ title: '网络已断开', icon: 'none', duration: 2000 });
+      this.bus.publish(ChatEvents.sendMsgErr, error);
+    }
+  }
+
+  /** Every received message is acknowledged on arrival, shown or not. */
+  private sendReadReceipt(message: ImMessage): void {
+    if (!message.id || !message.from) return;
+    const receipt = this.host.im.createReadReceipt({ id: message.id, to: message.from });
+    this.host.im.send(receipt).catch((error: unknown) => this.host.logger.warn('read receipt not sent', error));
+  }
+
+  refreshJoinedGroups(): void {
+    this.host.im.getJoinedGroups({ limit: MAX_JOINED_GROUPS }).then(
+      (answer) => this.host.storage.setAsync('listGroup', answer.data),
+      (error: unknown) => this.host.logger.log('joined groups not loaded', error),
+    );
+  }
+
+  // --- the unread recount ---
+
+  async recountUnread(message?: unknown): Promise<void> {
+    const { storage, globalData } = this.host;
+    const started = ++this.recountsStarted;
+    const me = ownName(storage);
+    let keys: string[];
+    try {
+      keys = me ? await storage.keysAsync() : await Promise.resolve([]);
+    } catch (error) {
+      this.host.logger.warn('unread recount: store keys unavailable', error);
+      return;
+    }
+    const muted = me ? mutedListOf(storage, me) : [];
+    let total = 0;
+    for (const key of keys) {
+      // Unread lists are peer id + own name; the shown lists and "INFORM" do not count.
+      if (!key.endsWith(me) || key.includes(RENDERED_PREFIX)) continue;
+      const peer = key.slice(0, key.length - me.length);
+      if (muted.includes(peer)) continue;
+      total += readList(storage, key).filter((record) => record?.yourname !== me).length;
+    }
+    // A recount whose key listing is older than one already applied must not overwrite it.
+    if (started > this.newestApplied) {
+      this.newestApplied = started;
+      globalData.unReadMessageNum = total;
+    }
+    this.bus.publish(ChatEvents.unreadspot, message);
+  }
+
+  // --- chat profiles ---
+
+  async fetchUserInfoWithLoginId(): Promise<void> {
+    const name = this.host.im.user;
+    if (!name) return;
+    try {
+      const answer = await this.host.im.fetchUserInfoById(name);
+      const record = answer?.data?.[name];
+      this.host.globalData.userInfoFromServer = record ? { ...record } : null;
+    } catch (error) {
+      this.host.logger.warn('own chat profile not loaded', error);
+      this.host.ui.toast({ title: ATTRIBUTE_FAILURE, icon: 'none', duration: 2000 });
+    }
+  }
+
+  async fetchFriendInfoFromServer(): Promise<void> {
+    try {
+      const answer = await this.host.im.getContacts();
+      const names = Array.isArray(answer?.data) ? answer.data : [];
+      if (names.length > 0 && names.length < MAX_ATTRIBUTE_NAMES) {
+        this.setFriendUserInfotoMap((await this.host.im.fetchUserInfoById(names)).data);
+        return;
+      }
+      // One slice after the other, each after the previous answer.
+      for (let start = 0; start < names.length; start += MAX_ATTRIBUTE_NAMES) {
+        const slice = names.slice(start, start + MAX_ATTRIBUTE_NAMES);
+        this.setFriendUserInfotoMap((await this.host.im.fetchUserInfoById(slice)).data);
+      }
+    } catch (error) {
+      this.host.logger.warn('contact chat profiles not loaded', error);
+      this.host.ui.toast({ title: ATTRIBUTE_FAILURE, icon: 'none' });
+    }
+  }
+
+  setFriendUserInfotoMap(answer: Record<string, Record<string, unknown>>): void {
+    const map = this.host.globalData.friendUserInfoMap;
+    for (const [name, record] of Object.entries(answer ?? {})) {
+      if (record && typeof record === 'object' && Object.keys(record).length > 0) map[name] = record;
+    }
+  }
+}
+
+/** Replaces the record of the same sender; answers whether there was one. */
+function replaceBySender<T extends { from?: unknown }>(list: T[], record: T): boolean {
+  const index = list.findIndex((item) => String(item.from) === String(record.from));
+  if (index < 0) return false;
+  list[index] = record;
+  return true;
+}
