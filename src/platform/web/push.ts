@@ -1,8 +1,7 @@
 // Push on the web build: notifications for the device's alias arrive over a WebSocket from the
 // push service and are shown in the app; tapping one raises "notificationOpened".
 
-import { showNotify } from 'vant';
-import 'vant/es/notify/style/index';
+import { showNotice } from './ui';
 import type { Clock, Logger, Push, PushNotificationEvent, Sockets } from '../types';
 
 interface PushFrame {
@@ -38,12 +37,8 @@ export function createWebPush(options: { url: string; sockets: Sockets; clock: C
       }
       if (logging) options.logger.log('[push] notification', frame.title);
       listener?.({ notificationEventType: 'notificationArrived', extras: frame.extras ?? {} });
-      showNotify({
+      showNotice({
         message: [frame.title, frame.content].filter(Boolean).join('\n'),
-        type: 'primary',
-        color: '#fff',
-        background: 'var(--lh-accent)',
-        duration: 4000,
         onClick: () => listener?.({ notificationEventType: 'notificationOpened', extras: frame.extras ?? {} }),
       });
     };

@@ -75,7 +75,8 @@ export class WebStore implements KeyValueStore {
   }
 
   get<T = unknown>(key: string): T | '' {
-    return this.map.has(key) ? (this.map.get(key) as T) : '';
+    // A copy, so changing what was read does not change the store without a write.
+    return this.map.has(key) ? (structuredClone(this.map.get(key)) as T) : '';
   }
 
   set(key: string, value: unknown): void {
