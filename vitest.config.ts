@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     // component tests opt in with `// @vitest-environment happy-dom`
     pool: 'forks',
+    // Vant's per-component style imports are plain .css files; let Vite take them instead of Node.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
   },
 });
