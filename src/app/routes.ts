@@ -82,14 +82,15 @@ export const PENDING = new Set<string>([
   'my/set/originalPhone',
   'my/set/bindlPhone',
   'my/set/logOff',
-  'login/index',
   'login/information',
   'login/choose',
   'login/register',
 ]);
 
 /** Loaders of the screens that exist. */
-const LOADERS: Record<string, Loader> = {};
+const LOADERS: Record<string, Loader> = {
+  'login/index': () => screenModule(import('../login/index'), import('../login/index.vue')),
+};
 
 const TABLE: [path: string, title: string, query: string[], extra?: Partial<RouteDef>][] = [
   ['pages/index/index', '蓝禾艺术', [], { tab: 0 }],
