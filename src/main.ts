@@ -18,7 +18,7 @@ async function boot(): Promise<void> {
   const { ctx, navigator, app } = createAppContext({
     platform,
     config,
-    createChat: (application) => createChatConnection({ application, platform, router: navigator, imUrl: config.imUrl }),
+    createChat: (application, router) => createChatConnection({ application, platform, router, imUrl: config.imUrl }),
   });
 
   app.onLaunch();

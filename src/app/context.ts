@@ -16,7 +16,7 @@ import type { ChatConnectionApi } from '../chat/types';
 export interface AppContextOptions {
   platform: Platform;
   config: AppConfig;
-  createChat: (app: App) => ChatConnectionApi;
+  createChat: (app: App, router: Navigator) => ChatConnectionApi;
   routes?: readonly RouteDef[];
 }
 
@@ -35,7 +35,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
   const api = createEndpoints(client);
   const util = createUtil({ platform, router: navigator, endpoints: api });
   const events = createPageEvents((name, error) => platform.logger.error(`[event] ${name}`, error));
-  const app = new App({ platform, router: navigator, config, createChat: options.createChat });
+  const app = new App({ platform, router: navigator, config, createChat: (application) => options.createChat(application, navigator) });
   const ctx: ScreenContext = { app, platform, router: navigator, events, api, util, config };
   navigator.setScreenFactory((module, route) => new module.screen(ctx, route.path));
   return { ctx, navigator, app };
