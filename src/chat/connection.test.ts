@@ -358,6 +358,23 @@ describe('unread recount', () => {
     expect(published.map(([, p]) => p)).toEqual(['second', 'first']);
   });
 
+  it('reads the lists once for a burst of recounts, and every recount still publishes', async () => {
+    const { chat, storage, globalData, published } = setup();
+    storage.set(unreadKey(PEER, ME), [{ yourname: PEER }, { yourname: PEER }]);
+    storage.holdKeys = true;
+    const reads = vi.spyOn(storage, 'get');
+    const runs = [chat.recountUnread('a'), chat.recountUnread('b'), chat.recountUnread('c')];
+    storage.release(0);
+    storage.release(1);
+    await Promise.all(runs.slice(0, 2));
+    expect(globalData.unReadMessageNum).toBe(0);
+    storage.release(2);
+    await runs[2];
+    expect(globalData.unReadMessageNum).toBe(2);
+    expect(published.map(([, p]) => p)).toEqual(['a', 'b', 'c']);
+    expect(reads.mock.calls.filter(([key]) => key === unreadKey(PEER, ME))).toHaveLength(1);
+  });
+
   it.each([
     ['em.main.ready', 1],
     ['em.chatroom.leave', 1],

@@ -76,7 +76,6 @@ export class ChatConnection implements ChatConnectionApi {
   readonly dnd: DndUpdater;
 
   private recountsStarted = 0;
-  private newestApplied = 0;
   private handlersSubscribed = false;
 
   constructor(private readonly host: ChatHost) {
@@ -280,6 +279,12 @@ export class ChatConnection implements ChatConnectionApi {
       this.host.logger.warn('unread recount: store keys unavailable', error);
       return;
     }
+    if (started < this.recountsStarted) {
+      // A later recount is on its way and will count a fresher listing: in a burst of messages
+      // (offline delivery) only the newest one reads every list.
+      this.bus.publish(ChatEvents.unreadspot, message);
+      return;
+    }
     const muted = me ? mutedListOf(storage, me) : [];
     let total = 0;
     for (const key of keys) {
@@ -289,11 +294,7 @@ export class ChatConnection implements ChatConnectionApi {
       if (muted.includes(peer)) continue;
       total += readList(storage, key).filter((record) => record?.yourname !== me).length;
     }
-    // A recount whose key listing is older than one already applied must not overwrite it.
-    if (started > this.newestApplied) {
-      this.newestApplied = started;
-      globalData.unReadMessageNum = total;
-    }
+    globalData.unReadMessageNum = total;
     this.bus.publish(ChatEvents.unreadspot, message);
   }
 
