@@ -1,0 +1,165 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { readSettings, type ServerSettings } from './config';
+import { openDatabase, isSeeded, type DB } from './db';
+import { Api, envelope, type Services } from './api/core';
+import { Tokens } from './api/tokens';
+import { loginEndpoints, IM_PREFIX } from './api/login';
+import { feedEndpoints } from './api/feed';
+import { socialEndpoints } from './api/social';
+import { commentEndpoints } from './api/comments';
+import { mediaEndpoints } from './api/media-api';
+import { MediaStore } from './media/store';
+import { mediaRoutes } from './media/routes';
+import { placesRoutes } from './places/routes';
+import { oauthRoutes } from './oauth/routes';
+import { WechatCodes } from './oauth/codes';
+import { PushHub } from './push/hub';
+import { ConsoleSms, type SmsSink } from './sms';
+import { seed } from './seed/seed';
+
+export interface BuildOptions {
+  /** Folder of the database and the stored media (created when missing). */
+  dataDir: string;
+  smsSink?: SmsSink;
+  /** The built web app to serve at "/" (left out when missing). */
+  publicDir?: string;
+  settings?: Partial<ServerSettings>;
+  /** Clock in milliseconds; tests move it. */
+  now?: () => number;
+  /** Seed an empty database (default true). */
+  seed?: boolean;
+  logger?: boolean;
+}
+
+export interface LanheServer extends FastifyInstance {
+  db: DB;
+  pushToAlias: (alias: string, payload: unknown) => number;
+}
+
+/** Paths whose answers are API envelopes, whatever goes wrong. */
+const API_PATH = /^\/(Api|Common)\//;
+
+interface ImRelayDeps {
+  verifyImToken(token: string): string | null;
+  userAttributes(imUserName: string): { nickname: string; avatarurl: string } | null;
+  contacts(imUserName: string): string[];
+}
+
+export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
+  const settings = { ...readSettings(), ...opts.settings };
+  const now = opts.now ?? Date.now;
+  const db = openDatabase(opts.dataDir);
+  const media = new MediaStore(db, opts.dataDir, { accessKey: settings.qiniuAccessKey, secretKey: settings.qiniuSecretKey }, settings.signedUrlTtl);
+  if (opts.seed !== false && !isSeeded(db)) seed(db, media, now());
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const wechat = new WechatCodes();
+  const services: Services = {
+    db,
+    media,
+    settings,
+    sms: opts.smsSink ?? new ConsoleSms(),
+    tokens: new Tokens(db, settings.tokenSecret, settings.tokenTtl),
+    wechat,
+    now,
+    provenIdentities: new Map(),
+  };
+
+  await app.register(formbody);
+  await app.register(multipart);
+
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (API_PATH.test(req.url)) {
+      if (status >= 500) req.log.error(err);
+      const msg = status === 413 ? '请求内容过大' : status === 415 ? '请求格式不正确，请以表单提交' : status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试';
+      return reply.code(200).send(envelope(0, msg, null));
+    }
+    if (status >= 500) req.log.error(err);
+    return reply.code(status).send({ error: status < 500 ? (err as Error).message : 'internal error' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (API_PATH.test(req.url)) return reply.code(200).send(envelope(0, `接口不存在：${req.url.split('?')[0]}`, null));
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  const api = new Api(app, services);
+  loginEndpoints(api);
+  feedEndpoints(api);
+  socialEndpoints(api);
+  commentEndpoints(api);
+  mediaEndpoints(api);
+
+  await app.register(mediaRoutes, {
+    store: media,
+    keys: { accessKey: settings.qiniuAccessKey, secretKey: settings.qiniuSecretKey },
+    bucket: settings.qiniuBucket,
+    maxUploadBytes: settings.maxUploadBytes,
+    now,
+  });
+  await app.register(placesRoutes, { key: settings.amapKey });
+  await app.register(oauthRoutes, { codes: wechat, appId: settings.wechatAppId, now });
+
+  if (opts.publicDir && existsSync(join(opts.publicDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: opts.publicDir, index: 'index.html', wildcard: true });
+  }
+
+  // WebSockets: "/push" here, "/im" belongs to the chat relay, nothing else upgrades.
+  const push = new PushHub();
+  const imUserId = (name: string): number | null => {
+    const m = new RegExp(`^${IM_PREFIX}(\\d+)$`).exec(name);
+    return m ? Number(m[1]) : null;
+  };
+  const imDeps: ImRelayDeps = {
+    verifyImToken: (token) => {
+      const userId = services.tokens.userOf(token, 'im', Math.floor(now() / 1000));
+      return userId === null ? null : `${IM_PREFIX}${userId}`;
+    },
+    userAttributes: (name) => {
+      const userId = imUserId(name);
+      const row = userId === null ? undefined : (db.prepare('SELECT user_name, user_avatar FROM users WHERE user_id = ?').get(userId) as { user_name: string; user_avatar: string } | undefined);
+      // the relay has no request, so avatar addresses are relative to the site
+      return row ? { nickname: row.user_name, avatarurl: media.signedUrl('', row.user_avatar, Math.floor(now() / 1000)) } : null;
+    },
+    contacts: (name) => {
+      const userId = imUserId(name);
+      if (userId === null) return [];
+      const rows = db
+        .prepare('SELECT a.followed_id AS id FROM follows a JOIN follows b ON b.follower_id = a.followed_id AND b.followed_id = a.follower_id WHERE a.follower_id = ?')
+        .all(userId) as { id: number }[];
+      return rows.map((r) => `${IM_PREFIX}${r.id}`);
+    },
+  };
+  const relayFile = join(import.meta.dirname, 'im', 'relay.ts');
+  const relay = existsSync(relayFile)
+    ? ((await import(pathToFileURL(relayFile).href)) as { attachImRelay?: (s: import('node:http').Server, d: ImRelayDeps) => unknown })
+    : null;
+  if (relay?.attachImRelay) relay.attachImRelay(app.server, imDeps);
+
+  app.server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/im' && relay?.attachImRelay) return; // the relay answers
+    if (url.pathname === '/push') {
+      const alias = url.searchParams.get('alias') ?? '';
+      if (alias !== '' && alias.length <= 200) return push.handleUpgrade(req, socket, head, alias);
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+
+  app.addHook('onClose', async () => {
+    push.close();
+    db.close();
+  });
+
+  const server = app as unknown as LanheServer;
+  server.decorate('db', db);
+  server.decorate('pushToAlias', (alias: string, payload: unknown) => push.pushToAlias(alias, payload));
+  return server;
+}

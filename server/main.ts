@@ -1,0 +1,59 @@
+// `npm start`: builds the web app when needed, then serves it and every stand-in on one port.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer } from './app';
+import { ConsoleSms } from './sms';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = join(root, 'dist');
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let latest = st.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+function buildIfStale(): void {
+  if (!existsSync(join(root, 'index.html'))) {
+    console.warn('没有找到 index.html，跳过前端构建：只启动本地服务。');
+    return;
+  }
+  const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
+  const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'vite.config.ts')), newest(join(root, 'public')));
+  if (built >= sources) return;
+  console.log(built === 0 ? '首次启动，正在构建前端…' : '源码有更新，正在重新构建前端…');
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('前端构建失败，请查看上面的输出。');
+    process.exit(result.status ?? 1);
+  }
+}
+
+buildIfStale();
+const port = Number(process.env.PORT) || 8080;
+const host = process.env.HOST ?? '0.0.0.0';
+const app = await buildServer({
+  dataDir: resolve(root, process.env.DATA_DIR ?? '.data'),
+  publicDir: dist,
+  smsSink: new ConsoleSms(),
+  logger: process.env.LOG === '1',
+});
+await app.listen({ port, host });
+
+const lan = Object.values(networkInterfaces())
+  .flat()
+  .filter((i) => i && i.family === 'IPv4' && !i.internal)
+  .map((i) => `http://${i!.address}:${port}`);
+console.log(`蓝禾艺术已启动：http://localhost:${port}${lan.length ? `（局域网：${lan.join('，')}）` : ''}`);
+console.log('测试账号：13800000001（艺术家）、13800000002（普通用户），验证码会打印在这里。');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
