@@ -1,0 +1,102 @@
+// The mention picker: the first page of the people the user follows, or of a name search, and
+// the choice of one of them as a mention link in the rich editor. Shared by the moment detail,
+// the interaction notices and the composer.
+
+import type { Endpoints } from '../api/endpoints';
+import type { MentionCandidate } from '../api/records';
+import type { RichEditorHandle } from './rich-editor';
+
+export interface MemberQuery {
+  per: number;
+  page: number;
+  keywords: string;
+}
+
+export interface MentionState {
+  memberMsg: MemberQuery;
+  atMemberData: MentionCandidate[];
+  hasMoreMemberData: boolean;
+  /** The popup is open. */
+  showAtList: boolean;
+}
+
+export function initialMentionState(): MentionState {
+  return { memberMsg: { per: 10, page: 1, keywords: '' }, atMemberData: [], hasMoreMemberData: true, showAtList: false };
+}
+
+export interface MentionHost {
+  data: Omit<MentionState, 'hasMoreMemberData'> & { hasMoreMemberData?: boolean; hasMoreData?: boolean };
+  api: Pick<Endpoints, 'followList' | 'userSearch'>;
+  /** The editor handle, none before its ready report. */
+  editor(): RichEditorHandle | null;
+}
+
+/** "蓝禾艺术号：" line under a person's name. */
+export function memberNumber(person: MentionCandidate): string {
+  return `蓝禾艺术号：${person.user_id}`;
+}
+
+export class MentionPicker {
+  // Typing fires a search per key; only the newest request may fill the list.
+  private seq = 0;
+
+  constructor(
+    private readonly host: MentionHost,
+    /** The composer calls its has-more flag `hasMoreData`. */
+    private readonly moreFlag: 'hasMoreMemberData' | 'hasMoreData' = 'hasMoreMemberData',
+  ) {}
+
+  openAtList(): Promise<void> {
+    const { data } = this.host;
+    data.showAtList = true;
+    data.memberMsg.page = 1;
+    data.memberMsg.keywords = '';
+    data.atMemberData = [];
+    return this.getAtMember();
+  }
+
+  getAtMember(): Promise<void> {
+    return this.load('followList');
+  }
+
+  /** Every change of the search input, after `keywords` took the new text; empty text is sent too. */
+  searchMember(): Promise<void> {
+    const { data } = this.host;
+    data.memberMsg.page = 1;
+    data.atMemberData = [];
+    return this.getAtUser();
+  }
+
+  getAtUser(): Promise<void> {
+    return this.load('userSearch');
+  }
+
+  checkPerson(person: MentionCandidate): void {
+    this.host.editor()?.addLink('@', person.user_name, { user_id: person.user_id });
+    this.host.data.showAtList = false;
+  }
+
+  closeAtList(): void {
+    this.host.data.showAtList = false;
+  }
+
+  private async load(endpoint: 'followList' | 'userSearch'): Promise<void> {
+    const { data, api } = this.host;
+    const seq = ++this.seq;
+    const query = { ...data.memberMsg };
+    let res;
+    try {
+      res = (await api[endpoint]({ ...query })).res;
+    } catch {
+      return; // no network: the list stays as it is
+    }
+    if (seq !== this.seq) return;
+    data.atMemberData.push(...(res.data ?? []));
+    const last = Number(res.last_page);
+    if (last === query.page || last === 0) data[this.moreFlag] = false;
+    else {
+      data[this.moreFlag] = true;
+      data.memberMsg.page = query.page + 1;
+    }
+  }
+}

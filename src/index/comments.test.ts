@@ -1,0 +1,507 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { createMemoryPlatform, flushPromises, pickedFile } from '../platform/memory';
+import { createApiClient } from '../api/request';
+import { createEndpoints } from '../api/endpoints';
+import { createPageEvents } from '../app/events';
+import type { Comment } from '../api/records';
+import type { PickedFile } from '../platform/types';
+import type { RichEditorHandle } from '../components/rich-editor';
+import {
+  CommentController,
+  aiteUserIds,
+  initialCommentState,
+  showExpandAll,
+  showLoadMore,
+  type CommentHost,
+  type ThreadComment,
+} from './comments';
+
+type ReplyArgs = Parameters<CommentController['replyCommit']>;
+
+const ok = (res: unknown) => ({ status: 1, msg: '', res });
+const fail = (msg: string) => ({ status: 0, msg, res: null });
+
+const ME = { user_id: 5, user_name: '我', user_avatar_oss: 'https://cdn/me.png', icon_type: '1,2' };
+
+function comment(id: number, patch: Partial<Comment> = {}): Comment {
+  return {
+    comment_id: id,
+    user_id: 100 + id,
+    user_avatar_oss: '',
+    user_name: `用户${id}`,
+    icon_type: '',
+    is_author: 0,
+    is_hot: 0,
+    comment: `评论${id}`,
+    create_time: 1700000000,
+    is_top: 0,
+    comment_file_oss: '',
+    is_like: 0,
+    like_count: 0,
+    ...patch,
+  };
+}
+
+/** An editor that holds its HTML as text; enough to drive the controller. */
+class FakeEditor implements RichEditorHandle {
+  html = '';
+  raised = 0;
+  private listeners: Array<() => void> = [];
+  addLink(prefix: string, name: string, data: Record<string, string | number>) {
+    const [key, value] = Object.entries(data)[0];
+    this.type(`<a href="${key}=${value}&amp;user_name=${name}">${prefix}${name}</a>`);
+  }
+  type(html: string) {
+    this.html += html;
+    this.listeners.forEach((l) => l());
+  }
+  async replaceImage() {
+    return { html: this.html };
+  }
+  upKeyboard() {
+    this.raised += 1;
+  }
+  clear() {
+    this.html = '';
+    this.listeners.forEach((l) => l());
+  }
+  textCount() {
+    return this.html.replace(/<[^>]*>/g, '').length;
+  }
+  on(_e: 'edit:input', l: () => void) {
+    this.listeners.push(l);
+    return () => undefined;
+  }
+}
+
+function setup(options: { signedIn?: boolean; isSelf?: number; author?: number } = {}) {
+  const mem = createMemoryPlatform({
+    store: options.signedIn === false ? {} : { user_token: 'tok', userInfo: ME, userId: 5, device_type: 2 },
+  });
+  const pushed: string[] = [];
+  const router = {
+    push: async (url: string) => void pushed.push(url),
+    back: () => undefined,
+    redirect: async () => undefined,
+    switchTab: async () => undefined,
+    relaunch: async () => undefined,
+    currentRoute: () => '/index/info',
+  };
+  const api = createEndpoints(createApiClient({ platform: mem.platform, router, apiBase: 'http://api.test' }));
+  const events = createPageEvents();
+  const toasts: Array<[string, number | undefined]> = [];
+  const data = reactive({
+    ...initialCommentState(),
+    moment_id: 9,
+    isSelf: options.isSelf ?? 0,
+    listDel: { user_id: options.author ?? 77, comment_count: 4 },
+  });
+  const host: CommentHost = { data, api, platform: mem.platform, router, events, layout: { openTotast: (t, k) => void toasts.push([t, k]) } };
+  const uploads: PickedFile[] = [];
+  let gateCalls = 0;
+  const upload = {
+    withStoragePermission(open: () => void) {
+      gateCalls += 1;
+      open();
+    },
+    uploadOne: async (file: PickedFile) => {
+      uploads.push(file);
+      return `key-${file.name}`;
+    },
+  };
+  const ctl = new CommentController(host, upload);
+  const editor = new FakeEditor();
+  return { mem, ctl, data, editor, pushed, toasts, uploads, events, gateCalls: () => gateCalls };
+}
+
+/** Top-level pages keyed by page number, reply pages by top comment id and page. */
+function answerComments(mem: ReturnType<typeof createMemoryPlatform>, top: Record<number, unknown>, replies: Record<string, unknown> = {}) {
+  mem.http.answer('/Api/Moment/commentList', (form: Record<string, unknown>) => {
+    if (form.top_replied_comment_id) return ok(replies[`${form.top_replied_comment_id}:${form.page}`] ?? { data: [], last_page: 0 });
+    return ok(top[Number(form.page)] ?? { data: [], last_page: 0 });
+  });
+}
+
+const forms = (mem: ReturnType<typeof createMemoryPlatform>, path: string) => mem.http.to(path).map((r) => r.form);
+
+describe('mentioned users read from the HTML', () => {
+  it.each([
+    ['no mention', '<p>好看</p>', ''],
+    ['two people', '<a href="user_id=12&amp;user_name=A">@A</a> 和 <a href="user_id=345&amp;user_name=B">@B</a>', '12,345,'],
+    ['the same person twice', '<a href="user_id=12&amp;user_name=A">@A</a><a href="user_id=12&amp;user_name=A">@A</a>', '12,12,'],
+    ['a pair without digits', 'user_id=abc', ''],
+  ])('%s', (_name, html, ids) => {
+    expect(aiteUserIds(html)).toBe(ids);
+  });
+});
+
+describe('top-level paging', () => {
+  it('appends pages with their shown replies copied from son_comment, and ends on the last page', async () => {
+    const { mem, ctl, data } = setup();
+    const reply = comment(11);
+    answerComments(mem, {
+      1: { data: [comment(1, { son_comment: [reply], comment_count: 3 }), comment(2)], last_page: 2 },
+      2: { data: [comment(3)], last_page: 2 },
+    });
+    await ctl.load(9);
+    expect(forms(mem, '/Api/Moment/commentList')[0]).toMatchObject({ page: '1', per: '15', moment_id: '9' });
+    expect(data.commdata.moment_id).toBe(9);
+    expect(data.commentListData.map((c) => c.comment_id)).toEqual([1, 2]);
+    expect(data.commentListData[0].shownReplies).toEqual([reply]);
+    // A copy: changing a shown reply leaves the delivered one alone.
+    data.commentListData[0].shownReplies[0].like_count = 9;
+    expect(data.commentListData[0].son_comment![0].like_count).toBe(0);
+    expect([data.hasMoreData, data.listMsg.page]).toEqual([true, 2]);
+
+    await ctl.onReachBottom();
+    expect(data.commentListData.map((c) => c.comment_id)).toEqual([1, 2, 3]);
+    expect(data.hasMoreData).toBe(false);
+    await ctl.onReachBottom();
+    expect(mem.http.to('/Api/Moment/commentList')).toHaveLength(2);
+  });
+
+  it('ends at once when last_page is 0', async () => {
+    const { mem, ctl, data } = setup();
+    answerComments(mem, { 1: { data: [], last_page: 0 } });
+    await ctl.load(9);
+    expect([data.hasMoreData, data.listMsg.page]).toEqual([false, 1]);
+  });
+
+  it('asks for a page once while its answer is on the way', async () => {
+    const { mem, ctl } = setup();
+    mem.http.hang('/Api/Moment/commentList');
+    void ctl.getCommentList();
+    void ctl.onReachBottom();
+    await flushPromises();
+    expect(mem.http.to('/Api/Moment/commentList')).toHaveLength(1);
+  });
+});
+
+describe('replies', () => {
+  async function withThread() {
+    const s = setup();
+    answerComments(
+      s.mem,
+      {
+        1: {
+          data: [comment(1, { son_comment: [comment(11)], comment_count: 3 }), comment(2, { son_comment: [comment(21)], comment_count: 1 })],
+          last_page: 1,
+        },
+      },
+      {
+        '1:1': { data: [comment(11), comment(12)], last_page: 2 },
+        '1:2': { data: [comment(13)], last_page: 2 },
+      },
+    );
+    await s.ctl.load(9);
+    return s;
+  }
+
+  it('shows "查看全部" only for one shown reply of several, drops the repeated first reply, then pages on', async () => {
+    const { mem, ctl, data } = await withThread();
+    const [first, second] = data.commentListData as ThreadComment[];
+    expect([showExpandAll(first), showExpandAll(second)]).toEqual([true, false]);
+    expect(showLoadMore(first, 0, data.hasMoreComment)).toBe(false);
+
+    await ctl.getMoreCommit(1, 0, 0);
+    expect(forms(mem, '/Api/Moment/commentList').at(-1)).toMatchObject({ page: '1', per: '10', top_replied_comment_id: '1' });
+    expect(first.shownReplies.map((r) => r.comment_id)).toEqual([11, 12]);
+    expect([showExpandAll(first), showLoadMore(first, 0, data.hasMoreComment), showLoadMore(first, 1, data.hasMoreComment)]).toEqual([false, false, true]);
+
+    await ctl.getMoreCommit(1, 0, 1);
+    expect(forms(mem, '/Api/Moment/commentList').at(-1)).toMatchObject({ page: '2' });
+    expect(first.shownReplies.map((r) => r.comment_id)).toEqual([11, 12, 13]);
+    expect(data.hasMoreComment).toBe(false);
+    expect(showLoadMore(first, 2, data.hasMoreComment)).toBe(false);
+  });
+
+  it('restarts the one shared reply query at page 1 for "查看全部" of another comment', async () => {
+    const { mem, ctl, data } = await withThread();
+    await ctl.getMoreCommit(1, 0, 0);
+    expect(data.listMsgChild.page).toBe(2);
+    await ctl.getMoreCommit(2, 1, 0);
+    expect(forms(mem, '/Api/Moment/commentList').at(-1)).toMatchObject({ page: '1', top_replied_comment_id: '2' });
+    expect(data.hasMoreComment).toBe(false);
+  });
+});
+
+describe('comment likes', () => {
+  it.each([
+    ['a top-level comment', 0, 1, 0, (d: ThreadComment[]) => d[0]],
+    ['a reply', 1, 11, 0, (d: ThreadComment[]) => d[0].shownReplies[0]],
+  ])('moves the count of %s by the answered state', async (_n, level, id, index2, pick) => {
+    const { mem, ctl, data, toasts } = setup();
+    answerComments(mem, { 1: { data: [comment(1, { like_count: 2, son_comment: [comment(11, { like_count: 2 })] })], last_page: 1 } });
+    await ctl.load(9);
+    mem.http.answerOnce('/Api/User/likeOrNot', ok({ now_status: 1 }), ok({ now_status: 0 }));
+    await ctl.likeOrNotFunc(id, 5, 0, index2, level);
+    expect(forms(mem, '/Api/User/likeOrNot')[0]).toMatchObject({ data_id: String(id), like_type: '5' });
+    expect([pick(data.commentListData).is_like, pick(data.commentListData).like_count]).toEqual([1, 3]);
+    await ctl.likeOrNotFunc(id, 5, 0, index2, level);
+    expect([pick(data.commentListData).is_like, pick(data.commentListData).like_count]).toEqual([0, 2]);
+    expect(toasts).toEqual([
+      ['操作成功', 0],
+      ['操作成功', 0],
+    ]);
+  });
+});
+
+describe('pinning', () => {
+  it('lets the author pin and reloads page 1 from an empty list', async () => {
+    const { mem, ctl, data, toasts } = setup({ isSelf: 1 });
+    answerComments(mem, { 1: { data: [comment(1), comment(2)], last_page: 2 }, 2: { data: [comment(3)], last_page: 2 } });
+    await ctl.load(9);
+    await ctl.onReachBottom();
+    answerComments(mem, { 1: { data: [comment(3, { is_top: 1 }), comment(1)], last_page: 2 } });
+    mem.http.answer('/Api/Moment/commentSetTop', ok({ now_status: 1 }));
+    await ctl.commentSetTopFunc(3);
+    expect(forms(mem, '/Api/Moment/commentSetTop')[0]).toMatchObject({ comment_id: '3', moment_id: '9' });
+    expect(toasts).toEqual([['操作成功', 0]]);
+    expect(forms(mem, '/Api/Moment/commentList').at(-1)).toMatchObject({ page: '1', per: '15' });
+    expect(data.commentListData.map((c) => [c.comment_id, c.is_top])).toEqual([
+      [3, 1],
+      [1, 0],
+    ]);
+  });
+
+  it('drops a page answer that arrives after the reload started', async () => {
+    const { mem, ctl, data } = setup({ isSelf: 1 });
+    answerComments(mem, { 1: { data: [comment(1)], last_page: 2 } });
+    await ctl.load(9);
+    mem.http.hang('/Api/Moment/commentList', { once: true });
+    void ctl.onReachBottom();
+    mem.http.answer('/Api/Moment/commentSetTop', ok({ now_status: 1 }));
+    await ctl.commentSetTopFunc(1);
+    mem.http.held[0].answer(ok({ data: [comment(99)], last_page: 2 }));
+    await flushPromises();
+    expect(data.commentListData.map((c) => c.comment_id)).toEqual([1]);
+  });
+
+  it('does nothing for a reader who is not the author', async () => {
+    const { mem, ctl } = setup({ isSelf: 0 });
+    await ctl.commentSetTopFunc(3);
+    expect(mem.http.to('/Api/Moment/commentSetTop')).toHaveLength(0);
+  });
+});
+
+describe('reply target', () => {
+  it.each([
+    ['the bottom bar', [0, 0, '', '', 0, 0], '说点什么', ''],
+    ['"回复" under a comment', [1, 1, 31, 'Ann', 2, 0], '回复@Ann:', 31],
+    ['"回复" under a reply', [1, 2, 45, 'Bob', 2, 1], '回复@Bob:', 45],
+  ] as const)('from %s', async (_n, args, placeholder, replied) => {
+    const { ctl, data, editor, mem } = setup();
+    ctl.editReady(editor);
+    data.commdata = { ...data.commdata, aite_user_ids: '1,', comment_file: 'k', comment_file_self: '/p' };
+    editor.type('留着');
+    ctl.replyCommit(...(args as unknown as ReplyArgs));
+    expect(data.commdataLevel).toEqual({ type: args[0], level: args[1], id: args[2], name: args[3], index: args[4], index2: args[5] });
+    expect([data.showKey, data.placeholder, data.commdata.replied_comment_id]).toEqual([true, placeholder, replied]);
+    expect([data.commdata.aite_user_ids, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual(['', '', '']);
+    expect(editor.html).toBe('留着');
+    mem.clock.advance(199);
+    expect(editor.raised).toBe(0);
+    mem.clock.advance(1);
+    expect(editor.raised).toBe(1);
+  });
+
+  it('waits once for "editReady" when the editor is not ready yet', () => {
+    const { ctl, editor, mem } = setup();
+    ctl.replyCommit(0, 0, '', '', 0, 0);
+    mem.clock.advance(1000);
+    ctl.editReady(editor);
+    mem.clock.advance(199);
+    expect(editor.raised).toBe(0);
+    mem.clock.advance(1);
+    expect(editor.raised).toBe(1);
+    ctl.editReady(editor);
+    mem.clock.advance(1000);
+    expect(editor.raised).toBe(1);
+  });
+
+  it('signed out opens sign-in and no composer', () => {
+    const { ctl, data, pushed } = setup({ signedIn: false });
+    ctl.replyCommit(1, 1, 31, 'Ann', 0, 0);
+    expect(pushed).toEqual(['/login/index']);
+    expect(data.showKey).toBe(false);
+  });
+});
+
+describe('composer', () => {
+  it('follows the editor count, which decides the send icon', () => {
+    const { ctl, data, editor } = setup();
+    ctl.editReady(editor);
+    expect(data.hasEditTextCount).toBe(0);
+    editor.type('a');
+    expect(data.hasEditTextCount).toBe(1);
+    editor.clear();
+    expect(data.hasEditTextCount).toBe(0);
+  });
+
+  it('lists the first page of followed people, then of the search, and inserts the chosen one', async () => {
+    const { ctl, data, editor, mem } = setup();
+    ctl.editReady(editor);
+    mem.http.answer('/Api/User/followList', ok({ data: [{ user_id: 3, user_name: 'Ann', user_avatar_oss: '' }], last_page: 3 }));
+    mem.http.answer('/Api/User/search', ok({ data: [{ user_id: 8, user_name: 'Bo', user_avatar_oss: '' }], last_page: 1 }));
+    data.memberMsg.keywords = 'old';
+    await ctl.openAtList();
+    expect(forms(mem, '/Api/User/followList')[0]).toMatchObject({ per: '10', page: '1', keywords: '' });
+    expect([data.showAtList, data.atMemberData.map((p) => p.user_id), data.hasMoreMemberData, data.memberMsg.page]).toEqual([true, [3], true, 2]);
+    data.memberMsg.keywords = 'B';
+    await ctl.searchMember();
+    expect(forms(mem, '/Api/User/search')[0]).toMatchObject({ per: '10', page: '1', keywords: 'B' });
+    expect([data.atMemberData.map((p) => p.user_id), data.hasMoreMemberData]).toEqual([[8], false]);
+    ctl.checkPerson(data.atMemberData[0]);
+    expect(editor.html).toBe('<a href="user_id=8&amp;user_name=Bo">@Bo</a>');
+    expect(data.showAtList).toBe(false);
+  });
+
+  it('keeps only the newest search answer', async () => {
+    const { ctl, data, mem } = setup();
+    mem.http.hang('/Api/User/search');
+    data.memberMsg.keywords = 'a';
+    void ctl.searchMember();
+    data.memberMsg.keywords = 'ab';
+    void ctl.searchMember();
+    await flushPromises();
+    mem.http.held[1].answer(ok({ data: [{ user_id: 2, user_name: 'ab', user_avatar_oss: '' }], last_page: 1 }));
+    mem.http.held[0].answer(ok({ data: [{ user_id: 1, user_name: 'a', user_avatar_oss: '' }], last_page: 1 }));
+    await flushPromises();
+    expect(data.atMemberData.map((p) => p.user_id)).toEqual([2]);
+  });
+
+  it('brings the keyboard back after the picker closes, chosen or not, and after a tap beside the mention popup', async () => {
+    const { ctl, data, editor, mem, uploads, gateCalls } = setup();
+    ctl.editReady(editor);
+    await ctl.chooseCommitPic();
+    expect([editor.raised, data.commdata.comment_file]).toEqual([1, '']);
+    mem.media.pickImages([pickedFile('a.jpg')]);
+    ctl.chooseCommitPicFunc();
+    await flushPromises();
+    expect(gateCalls()).toBe(1);
+    expect(mem.media.imageRequests.at(-1)).toEqual({ count: 1 });
+    expect(uploads.map((f) => f.name)).toEqual(['a.jpg']);
+    expect([editor.raised, data.upLoadPic, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual([2, '/picked/a.jpg', 'key-a.jpg', '/picked/a.jpg']);
+    ctl.clearCommentPic();
+    expect([data.commdata.comment_file, data.commdata.comment_file_self]).toEqual(['', '']);
+    data.showAtList = true;
+    ctl.atListMaskClick();
+    expect([data.showAtList, editor.raised]).toEqual([false, 3]);
+  });
+});
+
+describe('sending', () => {
+  async function ready(options: Parameters<typeof setup>[0] = {}) {
+    const s = setup(options);
+    answerComments(s.mem, { 1: { data: [comment(1, { son_comment: [comment(11)], comment_count: 2 }), comment(2)], last_page: 1 } });
+    await s.ctl.load(9);
+    s.ctl.editReady(s.editor);
+    return s;
+  }
+
+  it.each([
+    ['without a picture', false, { comment_file: '', comment_file_self: '' }],
+    ['with a picture', true, { comment_file: 'key-p.jpg', comment_file_self: '/picked/p.jpg' }],
+  ])('sends exactly the six fields %s', async (_n, withPicture, fileFields) => {
+    const { ctl, editor, mem } = await ready();
+    ctl.replyCommit(1, 1, 1, '用户1', 0, 0);
+    if (withPicture) {
+      mem.media.pickImages([pickedFile('p.jpg')]);
+      await ctl.chooseCommitPic();
+    }
+    editor.type('看<a href="user_id=12&amp;user_name=A">@A</a>');
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 600 }));
+    mem.http.answer('/Common/Tool/getQiniuSignedUrl', ok('https://cdn/signed/p.jpg'));
+    await ctl.confirmComment();
+    expect(forms(mem, '/Api/Moment/addComment')).toEqual([
+      {
+        comment: '看<a href="user_id=12&amp;user_name=A">@A</a>',
+        moment_id: '9',
+        replied_comment_id: '1',
+        aite_user_ids: '12,',
+        ...fileFields,
+        device_type: '2',
+        user_token: 'tok',
+      },
+    ]);
+  });
+
+  it('puts a new comment first with the picture key, then its signed address, and counts it', async () => {
+    const { ctl, data, editor, mem } = await ready({ author: 5 });
+    ctl.replyCommit(0, 0, '', '', 0, 0);
+    mem.media.pickImages([pickedFile('p.jpg')]);
+    await ctl.chooseCommitPic();
+    editor.type('新评论');
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 600 }));
+    mem.http.hang('/Common/Tool/getQiniuSignedUrl');
+    await ctl.confirmComment();
+    const first = data.commentListData[0];
+    expect(first).toMatchObject({
+      comment_id: 600,
+      create_time: 1700000500,
+      comment: '新评论',
+      user_id: 5,
+      user_name: '我',
+      user_avatar_oss: 'https://cdn/me.png',
+      icon_type: '1,2',
+      is_author: 1,
+      is_hot: 0,
+      is_top: 0,
+      is_like: 0,
+      like_count: 0,
+      comment_file_oss: 'key-p.jpg',
+      shownReplies: [],
+    });
+    expect(data.commentListData).toHaveLength(3);
+    expect([data.listDel.comment_count, data.showKey, editor.html, mem.ui.loading]).toEqual([5, false, '', false]);
+    expect(mem.ui.loadings.at(-1)).toMatchObject({ mask: true });
+    expect(mem.http.to('/Common/Tool/getQiniuSignedUrl')[0].form).toMatchObject({ url: 'key-p.jpg', is_video: '0' });
+    mem.http.held[0].answer(ok('https://cdn/signed/p.jpg'));
+    await flushPromises();
+    expect(data.commentListData[0].comment_file_oss).toBe('https://cdn/signed/p.jpg');
+  });
+
+  it.each([
+    ['a reply', [1, 1, 1, '用户1', 0, 0]],
+    ['a reply to a reply', [1, 2, 11, '用户11', 0, 0]],
+  ] as const)('puts %s at the head of its top-level comment\'s replies', async (_n, args) => {
+    const { ctl, data, editor, mem } = await ready();
+    ctl.replyCommit(...(args as unknown as ReplyArgs));
+    editor.type('回复内容');
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000600, added_comment_id: 700 }));
+    await ctl.confirmComment();
+    expect(data.commentListData.map((c) => c.comment_id)).toEqual([1, 2]);
+    expect(data.commentListData[0].shownReplies.map((r) => r.comment_id)).toEqual([700, 11]);
+    expect(data.commentListData[0].shownReplies[0]).toMatchObject({ is_author: 0, comment_file_oss: '' });
+    // The answered comment's own count stays; the moment's moves.
+    expect([data.commentListData[0].comment_count, data.listDel.comment_count]).toEqual([2, 5]);
+    expect(mem.http.to('/Common/Tool/getQiniuSignedUrl')).toHaveLength(0);
+  });
+
+  it('keeps the panel, its text and its target after a refused send, and sends the mentions once on retry', async () => {
+    const { ctl, data, editor, mem } = await ready();
+    ctl.replyCommit(1, 1, 1, '用户1', 0, 0);
+    editor.type('<a href="user_id=12&amp;user_name=A">@A</a>');
+    mem.http.answerOnce('/Api/Moment/addComment', fail('评论太频繁'));
+    void ctl.confirmComment();
+    await flushPromises();
+    expect(mem.ui.toasts.at(-1)).toMatchObject({ title: '评论太频繁' });
+    expect([data.showKey, data.placeholder, data.commdata.replied_comment_id, editor.html]).toEqual([true, '回复@用户1:', 1, '<a href="user_id=12&amp;user_name=A">@A</a>']);
+    expect(data.commentListData[0].shownReplies).toHaveLength(1);
+
+    mem.http.answerOnce('/Api/Moment/addComment', ok({ comment_time: 1, added_comment_id: 800 }));
+    await ctl.confirmComment();
+    expect(forms(mem, '/Api/Moment/addComment').map((f) => f.aite_user_ids)).toEqual(['12,', '12,']);
+    expect(data.showKey).toBe(false);
+  });
+
+  it('takes the loading indicator down when no answer came, keeping the text', async () => {
+    const { ctl, data, editor, mem } = await ready();
+    ctl.replyCommit(0, 0, '', '', 0, 0);
+    editor.type('断网');
+    mem.http.fail('/Api/Moment/addComment', 'timeout');
+    await ctl.confirmComment();
+    expect([mem.ui.loading, mem.ui.toasts.at(-1)?.title, data.showKey, editor.html]).toEqual([false, '网络超时', true, '断网']);
+  });
+});
