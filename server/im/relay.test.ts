@@ -243,6 +243,31 @@ describe('IM relay: delivery', () => {
   });
 });
 
+describe('IM relay: robustness', () => {
+  it('survives a frame far over the limit and a failing lookup', async () => {
+    const a = await signIn(A, 'tok-a');
+    a.send(text('huge', B, 'x'.repeat(300 * 1024)));
+    await a.until(() => a.closed, 'close');
+    const again = await signIn(A, 'tok-a');
+    const original = deps.contacts;
+    deps.contacts = () => {
+      throw new Error('database locked');
+    };
+    try {
+      again.send({ t: 'req', rid: 'c1', op: 'contacts' });
+      again.send({ t: 'ping' });
+      await again.until((f) => f.some((x) => x.t === 'pong'));
+    } finally {
+      deps.contacts = original;
+    }
+    expect(again.of('error')).toEqual([{ t: 'error', code: 'internal', message: 'relay error', rid: 'c1' }]);
+    const b = await signIn(B, 'tok-b');
+    again.send(text('after', B, 'still here'));
+    await b.until((f) => f.some((x) => x.t === 'msg'));
+    expect(b.of('msg').map((m) => m.id)).toEqual(['after']);
+  });
+});
+
 describe('IM relay: queries', () => {
   it('answers contacts as mutual, joined groups and user attributes', async () => {
     const a = await signIn(A, 'tok-a');

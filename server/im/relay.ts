@@ -248,6 +248,20 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
       throw new FrameError('bad_frame', 'not JSON');
     }
     if (!isRecord(frame)) throw new FrameError('bad_frame', 'not a record');
+    try {
+      dispatch(client, frame);
+    } catch (error) {
+      if (error instanceof FrameError) throw error;
+      // A failing lookup answers the request or message it belongs to, so the client does not wait.
+      logger.error('im relay failed on a frame', error);
+      const ref: Frame = {};
+      if (typeof frame.rid === 'string' && ID.test(frame.rid)) ref.rid = frame.rid;
+      if (typeof frame.id === 'string' && ID.test(frame.id)) ref.id = frame.id;
+      throw new FrameError('internal', 'relay error', ref);
+    }
+  }
+
+  function dispatch(client: Client, frame: Frame): void {
     const user = client.user;
     if (!user) {
       if (frame.t !== 'auth') throw new FrameError('not_authed', 'sign in first');
