@@ -7,6 +7,10 @@ import { createWsSockets } from './ws-sockets';
 import { createImClient } from '../../src/chat/im-client';
 import type { ImClient, ImMessage } from '../../src/chat/im-types';
 import type { Clock } from '../../src/platform/types';
+import { ChatConnection, type ChatGlobals } from '../../src/chat/connection';
+import { createChatEventBus } from '../../src/chat/bus';
+import { readList, unreadKey } from '../../src/chat/store';
+import { MemoryStore, RecordingUi } from '../../src/chat/testing';
 
 const A = 'muyun-art_1';
 const B = 'muyun-art_2';
@@ -97,5 +101,48 @@ describe('IM client over the relay', () => {
     const { im } = client(events, []);
     await expect(im.open({ user: A, accessToken: 'tok-b' })).rejects.toThrow();
     expect(events).toEqual(['error:auth_error']);
+  });
+
+  it('through the chat connection: files, acknowledges and counts what arrives, and loads the profiles', async () => {
+    const storage = new MemoryStore();
+    storage.set('myUsername', A);
+    const globalData: ChatGlobals = {
+      unReadMessageNum: 0,
+      friendUserInfoMap: {},
+      saveFriendList: [],
+      saveGroupInvitedList: [],
+      userInfoFromServer: null,
+    };
+    const im = createImClient({ sockets: createWsSockets(), clock: realClock, logger: quiet, url });
+    clients.push(im);
+    const chat = new ChatConnection({
+      globalData,
+      storage,
+      ui: new RecordingUi(),
+      logger: quiet,
+      clock: realClock,
+      im,
+      bus: createChatEventBus(quiet),
+      router: { currentRoute: () => '/pages/index/index', redirect: () => Promise.reject(new Error('no route')) },
+      onLoginSuccess: () => {},
+    });
+    chat.conn.open({ user: A, accessToken: 'tok-a' });
+    chat.subscribeAppHandlers();
+    chat.installListeners();
+    await until(() => globalData.userInfoFromServer !== null && Object.keys(globalData.friendUserInfoMap).length === 1);
+    expect(globalData.userInfoFromServer).toEqual({ nickname: A, avatarurl: '' });
+    expect(globalData.friendUserInfoMap).toEqual({ [B]: { nickname: B, avatarurl: '' } });
+
+    const receipts: string[] = [];
+    const b = client([], []);
+    b.im.listen({ onReadMessage: (r) => receipts.push(r.mid) });
+    await b.im.open({ user: B, accessToken: 'tok-b' });
+    const sent = b.im.createMessage('txt', { to: A, data: '在吗' });
+    await b.im.send(sent);
+    await until(() => receipts.length === 1 && globalData.unReadMessageNum === 1);
+    expect(receipts).toEqual([sent.id]);
+    expect(readList(storage, unreadKey(B, A))).toMatchObject([
+      { id: sent.id, username: B, yourname: B, msg: { data: [{ data: '在吗' }] } },
+    ]);
   });
 });
