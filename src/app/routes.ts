@@ -42,7 +42,6 @@ const pendingLoader: Loader = () => screenModule(import('../framework/pending-sc
 
 /** Routes whose screens are not built yet: they show the page shell with their title and the empty state. */
 export const PENDING = new Set<string>([
-  'pages/index/index',
   'pages/artist/index',
   'pages/message/index',
   'pages/my/index',
@@ -89,6 +88,7 @@ export const PENDING = new Set<string>([
 
 /** Loaders of the screens that exist. */
 const LOADERS: Record<string, Loader> = {
+  'pages/index/index': () => screenModule(import('../pages/index/index'), import('../pages/index/index.vue')),
   'login/index': () => screenModule(import('../login/index'), import('../login/index.vue')),
 };
 
