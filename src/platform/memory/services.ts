@@ -195,7 +195,7 @@ export class FakeSocketPair {
 
 export class FakeSockets implements Sockets {
   readonly connections: FakeSocketPair[] = [];
-  /** Called for every new connection, e.g. to open it at once or attach a stand-in server. */
+  /** Called for every new connection, e.g. to attach a stand-in server. Open the pair after `connect` returns (a microtask later): the app sets its handlers on the returned socket only then. */
   onConnect: ((pair: FakeSocketPair) => void) | null = null;
 
   connect(url: string): MessageSocket {
