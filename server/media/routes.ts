@@ -22,7 +22,7 @@ function fail(reply: FastifyReply, status: number, error: string): FastifyReply 
 /** Qiniu's form upload and the private download addresses of the stored files. */
 export async function mediaRoutes(app: FastifyInstance, deps: MediaRouteDeps): Promise<void> {
   const { store, keys } = deps;
-  const megabytes = Math.round(deps.maxUploadBytes / 1024 / 1024);
+  const limit = deps.maxUploadBytes >= 1024 * 1024 ? `${Math.round(deps.maxUploadBytes / 1024 / 1024)} MB` : `${Math.round(deps.maxUploadBytes / 1024)} KB`;
 
   app.post('/qiniu/upload', async (req, reply) => {
     if (!req.isMultipart()) return fail(reply, 400, 'multipart/form-data expected with fields token, key and part file');
@@ -42,7 +42,7 @@ export async function mediaRoutes(app: FastifyInstance, deps: MediaRouteDeps): P
       }
     } catch (err) {
       const code = (err as { code?: string }).code ?? '';
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, `file too large: the limit is ${megabytes} MB`);
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, `file too large: the limit is ${limit}`);
       if (code === 'FST_FILES_LIMIT') return fail(reply, 400, 'only one file per upload');
       return fail(reply, 400, 'invalid multipart form');
     }

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { startTestStack, TEST_HOST, type TestStack } from '../testing';
+import { makeUploadToken } from './qiniu';
+
+let s: TestStack;
+let token: string;
+
+beforeAll(async () => {
+  s = await startTestStack({ settings: { maxUploadBytes: 64 * 1024 } });
+  token = (await s.signIn('13800000002')).token.token;
+});
+afterAll(() => s.close());
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000320000002580806000000' + '0'.repeat(40),
+  'hex',
+); // an 800 × 600 PNG header is all the stand-in reads
+
+async function upload(fields: Record<string, string>, file: Buffer = PNG) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.set(k, v);
+  form.set('file', new Blob([file]), 'pic.png');
+  const req = new Request('http://x/', { method: 'POST', body: form });
+  const r = await s.app.inject({
+    method: 'POST',
+    url: '/qiniu/upload',
+    headers: { host: TEST_HOST, 'content-type': req.headers.get('content-type')! },
+    payload: Buffer.from(await req.arrayBuffer()),
+  });
+  return { status: r.statusCode, body: JSON.parse(r.body) };
+}
+
+const uploadToken = async () => (await s.post('/Common/Tool/getQiniuUploadToken', {}, token)).res.qiniu_token as string;
+const get = (url: string) => s.app.inject({ method: 'GET', url: url.replace(`http://${TEST_HOST}`, ''), headers: { host: TEST_HOST } });
+
+describe('upload', () => {
+  it('stores a file under its key and answers key and hash', async () => {
+    const key = `e2e-${Date.now()}`;
+    const r = await upload({ token: await uploadToken(), key });
+    expect(r).toEqual({ status: 200, body: { key, hash: expect.stringMatching(/^F/) } });
+    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: key, is_video: 0 })).res;
+    const file = await get(signed);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(file.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('needs a signed-in user for a token', async () => {
+    expect((await s.post('/Common/Tool/getQiniuUploadToken')).msg).toBe('请传入TOKEN');
+  });
+
+  it.each([
+    ['no token', () => '', 401, 'token not specified'],
+    ['a made-up token', () => 'ak:sig:policy', 401, 'bad token'],
+    ['a token signed with another secret', () => makeUploadToken({ accessKey: 'lanhe-dev-ak', secretKey: 'guess' }, { scope: 'lanhe-art', deadline: 4e9 }), 401, 'bad token'],
+    ['a token whose policy was rewritten', async () => {
+      const [ak, sig] = (await uploadToken()).split(':');
+      const policy = Buffer.from(JSON.stringify({ scope: 'lanhe-art', deadline: 4e9 })).toString('base64url');
+      return `${ak}:${sig}:${policy}`;
+    }, 401, 'bad token'],
+    ['an expired token', () => makeUploadToken({ accessKey: 'lanhe-dev-ak', secretKey: 'lanhe-dev-sk' }, { scope: 'lanhe-art', deadline: 1000 }), 401, 'expired token'],
+    ['a token of another bucket', () => makeUploadToken({ accessKey: 'lanhe-dev-ak', secretKey: 'lanhe-dev-sk' }, { scope: 'other', deadline: 4e9 }), 401, expect.stringMatching(/bucket/)],
+    ['a token for another key', () => makeUploadToken({ accessKey: 'lanhe-dev-ak', secretKey: 'lanhe-dev-sk' }, { scope: 'lanhe-art:other-key', deadline: 4e9 }), 401, "key doesn't match with scope"],
+  ])('refuses %s', async (_name, make, status, error) => {
+    const r = await upload({ token: await make(), key: 'forged-upload' });
+    expect(r).toEqual({ status, body: { error } });
+    expect((await s.post('/Common/Tool/getQiniuSignedUrl', { url: 'forged-upload' })).msg).toBe('文件不存在');
+  });
+
+  it('keeps a key with "../" inside the media folder and serves it by that key', async () => {
+    const key = '../../outside/evil.png';
+    const r = await upload({ token: await uploadToken(), key });
+    expect(r.body.key).toBe(key);
+    const mediaDir = join(s.dataDir, 'media');
+    expect(existsSync(join(mediaDir, key))).toBe(false);
+    expect(existsSync(join(dirname(s.dataDir), 'outside'))).toBe(false);
+    expect(readdirSync(mediaDir).every((name) => /^[0-9a-f]{64}$/.test(name))).toBe(true);
+    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: key })).res as string;
+    expect(signed).toContain('/media/..%2F..%2Foutside%2Fevil.png?e=');
+    expect((await get(signed)).rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('refuses a file over the size limit with a clear error, and does not replace another file', async () => {
+    const big = await upload({ token: await uploadToken(), key: 'too-big' }, Buffer.alloc(65 * 1024, 1));
+    expect(big).toEqual({ status: 413, body: { error: 'file too large: the limit is 64 KB' } });
+    const taken = await upload({ token: await uploadToken(), key: 'seed/avatar/1.svg' });
+    expect(taken).toEqual({ status: 409, body: { error: 'file exists' } });
+  });
+
+  it('answers a form without multipart or without file', async () => {
+    const r = await s.app.inject({ method: 'POST', url: '/qiniu/upload', headers: { host: TEST_HOST, 'content-type': 'application/json' }, payload: '{}' });
+    expect(r.statusCode).toBe(400);
+    expect(JSON.parse(r.body).error).toMatch(/multipart/);
+  });
+});
+
+describe('signed addresses', () => {
+  it('work until they expire, and only unaltered', async () => {
+    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: 'seed/art/1-1.svg', is_video: 0 })).res as string;
+    const e = Number(/e=(\d+)/.exec(signed)![1]);
+    expect(e).toBeGreaterThan(s.clock.now / 1000);
+    expect((await get(signed)).statusCode).toBe(200);
+    const other = signed.replace('1-1.svg', '2-1.svg');
+    expect(JSON.parse((await get(other)).body)).toEqual({ error: 'bad token' });
+    expect((await get(signed.replace(`e=${e}`, `e=${e + 3600}`))).statusCode).toBe(401);
+    expect((await get(signed.split('&token=')[0])).statusCode).toBe(401);
+    expect((await get('/media/seed%2Fart%2F1-1.svg')).statusCode).toBe(401);
+
+    s.clock.advance(e - Math.floor(s.clock.now / 1000) + 1);
+    const late = await get(signed);
+    expect(late.statusCode).toBe(403);
+    expect(JSON.parse(late.body)).toEqual({ error: 'token out of date' });
+  });
+
+  it('answer the thumbnail suffix with a picture that fits 400 × 400', async () => {
+    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: 'seed/art/1-1.svg?imageView2/2/w/400/h/400', is_video: 0 })).res as string;
+    expect(signed).toMatch(/\?imageView2\/2\/w\/400\/h\/400&e=\d+&token=/);
+    const r = await get(signed);
+    const [w, h] = [/width="(\d+)"/.exec(r.body)![1], /height="(\d+)"/.exec(r.body)![1]].map(Number);
+    expect(Math.max(w, h)).toBe(400);
+    expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+
+  it('answer the video-frame suffix with a 480 × 360 frame', async () => {
+    const key = 'clip-without-frame';
+    const webm = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(64)]);
+    await upload({ token: await uploadToken(), key }, webm);
+    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: `${key}?vframe/jpg/offset/0/W/480/h/360`, is_video: 0 })).res as string;
+    const r = await get(signed);
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toMatch(/^<svg[^>]*width="480" height="360"/);
+  });
+
+  it('serve a part of a file for a range request', async () => {
+    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: 'seed/art/1-1.svg' })).res as string;
+    const r = await s.app.inject({ method: 'GET', url: signed.replace(`http://${TEST_HOST}`, ''), headers: { host: TEST_HOST, range: 'bytes=0-3' } });
+    expect(r.statusCode).toBe(206);
+    expect(r.body).toBe('<svg');
+  });
+});

@@ -1,0 +1,71 @@
+// In-process stand-ins for tests: a fresh data folder, the memory SMS sink and a clock the
+// test moves by hand.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type BuildOptions, type LanheServer } from './app';
+import { MemorySms } from './sms';
+
+export interface Envelope<T = any> {
+  status: number;
+  msg: string;
+  res: T;
+}
+
+export interface TestStack {
+  app: LanheServer;
+  sms: MemorySms;
+  dataDir: string;
+  clock: { now: number; advance(seconds: number): void };
+  /** A form POST as the client sends it, answered as parsed JSON. */
+  post<T = any>(path: string, params?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
+  /** Signs a number in through getSmsCode and registerOrLogin; answers the User record. */
+  signIn(phone: string): Promise<any>;
+  close(): Promise<void>;
+}
+
+export const TEST_HOST = 'lanhe.test:8080';
+
+export async function startTestStack(opts: Partial<BuildOptions> = {}): Promise<TestStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-test-'));
+  const sms = new MemorySms();
+  const clock = {
+    now: Date.UTC(2025, 3, 10, 2, 0, 0),
+    advance(seconds: number) {
+      this.now += seconds * 1000;
+    },
+  };
+  const app = await buildServer({ dataDir, smsSink: sms, now: () => clock.now, ...opts });
+  const post = async (path: string, params: Record<string, string | number> = {}, token?: string) => {
+    const body = new URLSearchParams({ device_type: '2', user_token: token ?? '0' });
+    for (const [k, v] of Object.entries(params)) body.set(k, String(v));
+    const r = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: TEST_HOST },
+      payload: body.toString(),
+    });
+    return JSON.parse(r.body) as Envelope;
+  };
+  const signIn = async (phone: string) => {
+    // a minute between codes to the same number
+    clock.advance(61);
+    const sent = await post('/Api/Tool/getSmsCode', { user_phone: phone, user_phone_pre: '86', type: 1 });
+    if (sent.status !== 1) throw new Error(`getSmsCode: ${sent.msg}`);
+    const login = await post('/Api/Login/registerOrLogin', { user_phone: phone, user_phone_pre: '86', verify_code: sms.lastCode(phone, 1)! });
+    if (login.status !== 1) throw new Error(`registerOrLogin: ${login.msg}`);
+    return login.res;
+  };
+  return {
+    app,
+    sms,
+    dataDir,
+    clock,
+    post,
+    signIn,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
