@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type RecordingChat } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { flushPromises, type RecordedRequest } from '../platform/memory';
 import type LoginScreen from './index';
 import { CONSENT_USER, CONSENT_WECHAT } from './index';
 import { DIALLING_CODES } from './dialling-codes';
@@ -29,7 +29,9 @@ interface Setup {
 
 async function signInScreen(setup: Setup = {}) {
   const t = createTestApp({ store: { device_type: 2, ...setup.store } });
-  t.mem.http.answer('/Api/Tool/sysconf', ok(setup.wechatOpen ?? 1));
+  // The home tab below asks for its own content; leave those requests unanswered.
+  t.mem.http.useHandler(() => new Promise(() => undefined));
+  t.mem.http.answer(WECHAT_SWITCH, ok(setup.wechatOpen ?? 1));
   if (setup.returnedWechatCode) t.mem.auth.returnedWechatCode = setup.returnedWechatCode;
   setup.script?.(t.mem.http);
   let screen: LoginScreen;
@@ -50,6 +52,8 @@ async function signInScreen(setup: Setup = {}) {
   };
   return { t, screen, paths, chat, http: t.mem.http, ui: t.mem.ui, store: t.mem.storage, fill };
 }
+
+const WECHAT_SWITCH = (r: RecordedRequest) => r.url.endsWith('/Api/Tool/sysconf') && r.form.conf_name === 'WECHAT_LOGIN_OPEN';
 
 const IDENTITY_KEYS = ['userInfo', 'userId', 'user_token', 'im_user_token', 'myUsername'];
 
@@ -181,7 +185,7 @@ describe('the signed-in identity', () => {
     expect(IDENTITY_KEYS.map((k) => store.get(k))).toEqual([user, 42, 'api-token-42', 'im-token-42', 'muyun-art_42']);
     expect(chat.opened).toEqual([{ user: 'muyun-art_42', accessToken: 'im-token-42' }]);
     expect(store.get('third_login_type')).toBe('');
-    expect(paths()).toEqual(stack);
+    await vi.waitFor(() => expect(paths()).toEqual(stack));
   });
 
   it('a WeChat identity with an account signs in from user_info', async () => {
@@ -214,7 +218,7 @@ describe('the signed-in identity', () => {
     expect(store.get('wxUserInfo')).toEqual({ unionid: 'union-new', openid: 'open-new' });
     expect(IDENTITY_KEYS.map((k) => store.get(k))).toEqual(['', '', '', '', '']);
     expect(chat.opened).toEqual([]);
-    expect(paths()).toEqual(['pages/index/index', 'login/index', 'login/register']);
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/index/index', 'login/index', 'login/register']));
     expect(t.navigator.top()!.query).toEqual({ type: '1' });
   });
 
@@ -269,7 +273,7 @@ describe('Sign in with Apple', () => {
     expect(store.get('appleUserInfo')).toEqual({ apple_user: 'apple-sub-1' });
     expect(http.to('/Api/Login/thirdLoginHasAccount')[0].form).toMatchObject({ third_login_type: '2', union_id: 'apple-sub-1' });
     expect(store.get('third_login_type')).toBe(2);
-    expect(paths().at(-1)).toBe('login/register');
+    await vi.waitFor(() => expect(paths().at(-1)).toBe('login/register'));
     expect(t.navigator.top()!.query).toEqual({ type: '2' });
     expect(store.get('user_token')).toBe('');
 
@@ -279,7 +283,7 @@ describe('Sign in with Apple', () => {
     await flushPromises();
     expect(store.get('user_token')).toBe('api-token-5');
     expect(chat.opened).toEqual([{ user: 'muyun-art_5', accessToken: 'im-token-5' }]);
-    expect(paths().at(-1)).toBe('login/choose');
+    await vi.waitFor(() => expect(paths().at(-1)).toBe('login/choose'));
   });
 
   it('a failed Apple sign-in changes nothing and says nothing', async () => {
@@ -301,7 +305,7 @@ describe('sign-in screen', () => {
     ['switch on, h5Type "0"', 1, { h5Type: '0' }, true],
   ])('the WeChat entry with the server %s shows: %s', async (_name, open, store, shown) => {
     const { screen, http } = await signInScreen({ wechatOpen: open, store });
-    expect(http.to('/Api/Tool/sysconf')[0].form).toMatchObject({ conf_name: 'WECHAT_LOGIN_OPEN', config_format: '1' });
+    expect(http.to(WECHAT_SWITCH)[0].form).toMatchObject({ config_format: '1' });
     expect(screen.showWx).toBe(shown);
   });
 
