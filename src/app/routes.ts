@@ -83,13 +83,13 @@ export const PENDING = new Set<string>([
   'my/set/logOff',
   'login/information',
   'login/choose',
-  'login/register',
 ]);
 
 /** Loaders of the screens that exist. */
 const LOADERS: Record<string, Loader> = {
   'pages/index/index': () => screenModule(import('../pages/index/index'), import('../pages/index/index.vue')),
   'login/index': () => screenModule(import('../login/index'), import('../login/index.vue')),
+  'login/register': () => screenModule(import('../login/register'), import('../login/register.vue')),
 };
 
 const TABLE: [path: string, title: string, query: string[], extra?: Partial<RouteDef>][] = [
