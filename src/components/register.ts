@@ -16,3 +16,15 @@ export function registerViewGlobals(app: VueApp, util: Util): void {
     if (typeof op === 'function') app.config.globalProperties[name] = op;
   }
 }
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    util: Util;
+  }
+  interface GlobalComponents {
+    layout: typeof Layout;
+    'null-com': typeof NullCom;
+    'tabbar-com': typeof TabbarCom;
+    'lhy-load-image': typeof LhyLoadImage;
+  }
+}
