@@ -82,7 +82,6 @@ export const PENDING = new Set<string>([
   'my/set/bindlPhone',
   'my/set/logOff',
   'login/information',
-  'login/choose',
 ]);
 
 /** Loaders of the screens that exist. */
@@ -90,6 +89,7 @@ const LOADERS: Record<string, Loader> = {
   'pages/index/index': () => screenModule(import('../pages/index/index'), import('../pages/index/index.vue')),
   'login/index': () => screenModule(import('../login/index'), import('../login/index.vue')),
   'login/register': () => screenModule(import('../login/register'), import('../login/register.vue')),
+  'login/choose': () => screenModule(import('../login/choose'), import('../login/choose.vue')),
 };
 
 const TABLE: [path: string, title: string, query: string[], extra?: Partial<RouteDef>][] = [
