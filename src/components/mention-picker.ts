@@ -60,8 +60,9 @@ export class MentionPicker {
   }
 
   /** Every change of the search input, after `keywords` took the new text; empty text is sent too. */
-  searchMember(): Promise<void> {
+  searchMember(keywords?: string): Promise<void> {
     const { data } = this.host;
+    if (keywords !== undefined) data.memberMsg.keywords = keywords;
     data.memberMsg.page = 1;
     data.atMemberData = [];
     return this.getAtUser();

@@ -128,6 +128,13 @@ export function showLoadMore(item: ThreadComment, replyIndex: number, hasMoreCom
   return item.shownReplies.length > 1 && replyIndex === item.shownReplies.length - 1 && hasMoreComment;
 }
 
+/** Badge codes of a commenter, as they stand in `icon_type`. */
+export function badgeCodes(iconType: string | undefined): string[] {
+  return String(iconType ?? '')
+    .split(',')
+    .filter((code) => code !== '');
+}
+
 export class CommentController {
   readonly mention: MentionPicker;
   // A reload (pinning) makes answers of earlier top-level requests stale.
@@ -243,6 +250,15 @@ export class CommentController {
     await this.getCommentList();
   }
 
+  /** A commenter's avatar opens the profile. */
+  toUserInfo(userId: Id): void {
+    void this.host.router.push(`/artist/info?id=${userId}`);
+  }
+
+  previewCommentPic(url: string): void {
+    this.host.platform.ui.previewImage({ urls: [url], current: 0 });
+  }
+
   /** Chooses what the next comment answers and opens the composer (signed-in users only). */
   replyCommit(type: number, level: number, id: Id | '', name: string, index: number, index2: number): void {
     const { data } = this;
@@ -285,8 +301,8 @@ export class CommentController {
     return this.mention.openAtList();
   }
 
-  searchMember(): Promise<void> {
-    return this.mention.searchMember();
+  searchMember(keywords?: string): Promise<void> {
+    return this.mention.searchMember(keywords);
   }
 
   checkPerson(person: MentionCandidate): void {

@@ -1,0 +1,178 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import { mount } from '@vue/test-utils';
+import CommentComposer from './comment-composer.vue';
+import CommentThread from './comment-thread.vue';
+import { SCREEN_KEY } from './screen-inject';
+import { createTestApp } from '../app/testing';
+import type { Comment } from '../api/records';
+import { CommentController, initialCommentState, type ThreadComment } from '../index/comments';
+
+const ok = (res: unknown) => ({ status: 1, msg: '', res });
+
+function comment(id: number, patch: Partial<Comment> = {}): Comment {
+  return {
+    comment_id: id,
+    user_id: 100 + id,
+    user_avatar_oss: '',
+    user_name: `用户${id}`,
+    icon_type: '1,9',
+    is_author: 0,
+    is_hot: 0,
+    comment: `评论${id}`,
+    create_time: 1700000000,
+    is_top: 0,
+    comment_file_oss: '',
+    is_like: 0,
+    like_count: 0,
+    ...patch,
+  };
+}
+
+function setup(isSelf = 0) {
+  const t = createTestApp({ store: { user_token: 'tok', userInfo: { user_id: 5, user_name: '我' } } });
+  const data = reactive({ ...initialCommentState(9), moment_id: 9, isSelf, listDel: { user_id: 77, comment_count: 0 } });
+  const ctl = new CommentController(
+    {
+      data,
+      api: t.ctx.api,
+      platform: t.mem.platform,
+      router: t.navigator,
+      events: t.ctx.events,
+      layout: { openTotast: () => undefined },
+    },
+    { withStoragePermission: (open) => open(), uploadOne: async () => 'k' },
+  );
+  const global = { provide: { [SCREEN_KEY]: { util: t.ctx.util } } };
+  return { t, data, ctl, global };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('composer panel', () => {
+  it('shows the send icon only while the editor holds text, and the picture with its close mark', async () => {
+    const { data, ctl, global } = setup();
+    const wrapper = mount(CommentComposer, { props: { comments: ctl }, global, attachTo: document.body });
+    expect(data.edit).not.toBeNull();
+    ctl.replyCommit(0, 0, '', '', 0, 0);
+    await nextTick();
+    expect(wrapper.find('[data-test="composer-shade"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="composer-send"]').exists()).toBe(false);
+
+    const box = wrapper.find('[data-test="rich-editor"]').element as HTMLElement;
+    expect(box.getAttribute('data-placeholder')).toBe('说点什么');
+    box.textContent = '好';
+    box.dispatchEvent(new Event('input'));
+    await nextTick();
+    expect(wrapper.find('[data-test="composer-send"]').exists()).toBe(true);
+    data.edit!.clear();
+    await nextTick();
+    expect(wrapper.find('[data-test="composer-send"]').exists()).toBe(false);
+
+    data.commdata.comment_file = 'key1';
+    data.commdata.comment_file_self = '/picked/a.jpg';
+    await nextTick();
+    await wrapper.find('[data-test="composer-picture"]').trigger('click');
+    expect([data.commdata.comment_file, wrapper.find('[data-test="composer-picture"]').exists()]).toEqual(['', false]);
+
+    // A tap on the shade closes the panel; the text stays.
+    box.textContent = '留下';
+    box.dispatchEvent(new Event('input'));
+    await wrapper.find('[data-test="composer-shade"]').trigger('click');
+    expect(data.showKey).toBe(false);
+    expect(box.textContent).toBe('留下');
+    wrapper.unmount();
+  });
+
+  it('lists people with their 蓝禾艺术号 and inserts the chosen one into the editor', async () => {
+    const { t, data, ctl, global } = setup();
+    t.mem.http.answer('/Api/User/followList', ok({ data: [{ user_id: 3, user_name: 'Ann', user_avatar_oss: '' }], last_page: 1 }));
+    const wrapper = mount(CommentComposer, { props: { comments: ctl }, global, attachTo: document.body });
+    await ctl.openAtList();
+    await nextTick();
+    const row = document.querySelector('[data-test="mention-person"]') as HTMLElement;
+    expect(row.textContent).toContain('蓝禾艺术号：3');
+    expect((document.querySelector('[data-test="mention-search"]') as HTMLInputElement).placeholder).toBe('搜索需要@的人员');
+    row.click();
+    await nextTick();
+    expect(data.showAtList).toBe(false);
+    expect(wrapper.find('[data-test="rich-editor"] a').attributes('href')).toBe('user_id=3&user_name=Ann');
+    expect(data.hasEditTextCount).toBe(5);
+    wrapper.unmount();
+  });
+});
+
+describe('comment thread', () => {
+  async function thread(isSelf: number, items: ThreadComment[]) {
+    const s = setup(isSelf);
+    s.data.commentListData = items;
+    const wrapper = mount(CommentThread, { props: { comments: s.ctl }, global: s.global });
+    await nextTick();
+    return { ...s, wrapper };
+  }
+  const item = (id: number, replies: Comment[], patch: Partial<Comment> = {}): ThreadComment => ({
+    ...comment(id, patch),
+    comment_count: replies.length,
+    shownReplies: replies,
+  });
+
+  it('offers "查看全部" for one shown reply of several and "查看更多评论" under the last of several', async () => {
+    const { wrapper, data } = await thread(0, [
+      { ...item(1, [comment(11)]), comment_count: 3 },
+      { ...item(2, [comment(21)]), comment_count: 1 },
+      { ...item(3, [comment(31), comment(32)]), comment_count: 5 },
+    ]);
+    const items = wrapper.findAll('[data-test="comment"]');
+    expect(items[0].find('[data-test="expand-all"]').text()).toBe('查看全部3条回复');
+    expect(items[1].find('[data-test="expand-all"]').exists()).toBe(false);
+    const third = items[2].findAll('[data-test="reply"]');
+    expect([third[0].find('[data-test="expand-more"]').exists(), third[1].find('[data-test="expand-more"]').exists()]).toEqual([false, true]);
+    data.hasMoreComment = false;
+    await nextTick();
+    expect(wrapper.find('[data-test="expand-more"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['the author', 1, true],
+    ['a reader', 0, false],
+  ])('shows "已置顶" to every reader and "置顶" only to %s', async (_n, isSelf, canPin) => {
+    const { wrapper } = await thread(isSelf, [item(1, [], { is_top: 1 }), item(2, [])]);
+    const items = wrapper.findAll('[data-test="comment"]');
+    expect(items[0].find('[data-test="comment-pinned"]').text()).toBe('已置顶');
+    expect(items[1].find('[data-test="comment-pin"]').exists()).toBe(canPin);
+  });
+
+  // DOMPurify does not work under happy-dom; the browser journey checks the sanitizing.
+  it('shows comment HTML through the renderer, with badges of known codes only and the marks', async () => {
+    const { wrapper } = await thread(0, [
+      item(1, [comment(11, { is_author: 1, is_hot: 1 })], {
+        comment: '看<a href="user_id=3&amp;user_name=A">@A</a>',
+        is_author: 1,
+        is_hot: 1,
+        comment_file_oss: 'https://cdn/p.jpg',
+      }),
+    ]);
+    const text = wrapper.find('[data-test="comment-text"]');
+    const top = wrapper.find('[data-test="comment"] > .lh-thread__row');
+    expect(top.findAll('.lh-thread__badge')).toHaveLength(1);
+    expect(top.text()).toContain('作者');
+    expect(top.text()).toContain('热评');
+    expect(wrapper.find('[data-test="comment-picture"]').attributes('src')).toBe('https://cdn/p.jpg');
+    // Replies carry no hot mark.
+    expect(wrapper.find('[data-test="reply"]').text()).not.toContain('热评');
+    await text.find('a').trigger('click');
+    expect(wrapper.emitted('linktap')).toEqual([['user_id=3&user_name=A']]);
+  });
+
+  it('signed out, "回复" opens sign-in', async () => {
+    const { t, wrapper, data } = await thread(0, [item(1, [])]);
+    await t.navigator.switchTab('/pages/index/index');
+    t.mem.storage.remove('user_token');
+    await wrapper.find('[data-test="comment-reply"]').trigger('click');
+    await vi.waitFor(() => expect(t.navigator.currentRoute()).toBe('/login/index'));
+    expect(data.showKey).toBe(false);
+  });
+});
