@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, startStack, type Phone, type Stack } from './harness';
+
+let stack: Stack;
+let phone: Phone;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await phone?.close();
+  await stack?.close();
+});
+
+const stackPaths = (page: Page) => page.evaluate(() => (window as any).__lanhe.router.stack().map((e: any) => e.route.path));
+const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).__lanhe.storage.get(k), key);
+const openOptions = (page: Page) => page.evaluate(() => ({ ...(window as any).__lanhe.app.globalData.conn.curOpenOpt }));
+
+async function onSignIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__lanhe?.router?.currentRoute() === '/pages/index/index', undefined, { timeout: 30000 });
+  // Signed out, the "me" tab leads to sign-in.
+  await page.locator('[data-test="tab-3"]').first().tap();
+  await page.locator('.lh-screen[data-route="login/index"] [data-test="phone"]').waitFor();
+}
+
+describe('sign-in screen', () => {
+  it('a user with interests signs in with the SMS code and lands on home with the chat open', async () => {
+    phone = await openPhone(stack.baseUrl);
+    const { page } = phone;
+    await onSignIn(page);
+    const screen = page.locator('.lh-screen[data-route="login/index"]');
+
+    await screen.locator('[data-test="submit"]').tap();
+    await expect.poll(() => screen.locator('[data-test="phone-error"]').textContent()).toBe('请输入手机号');
+
+    await screen.locator('[data-test="phone"]').fill('13800000002');
+    await screen.locator('[data-test="send-code"]').tap();
+    await expect.poll(() => screen.locator('[data-test="send-code"]').textContent(), { timeout: 5000 }).toMatch(/^\s*5\ds\s*$/);
+    const code = stack.smsSink.lastCode('13800000002', 1);
+    expect(code).toMatch(/^\d{4,6}$/);
+
+    await screen.locator('[data-test="code"]').fill(code!);
+    await screen.locator('[data-test="consent"]').tap();
+    await screen.locator('[data-test="submit"]').tap();
+
+    await expect.poll(() => stackPaths(page), { timeout: 15000 }).toEqual(['pages/index/index']);
+    const userId = await stored(page, 'userId');
+    expect(typeof userId === 'number' || typeof userId === 'string').toBe(true);
+    expect(await stored(page, 'user_token')).not.toBe('');
+    expect(await stored(page, 'myUsername')).toBe(`muyun-art_${userId}`);
+    expect(await openOptions(page)).toEqual({ user: `muyun-art_${userId}`, accessToken: await stored(page, 'im_user_token') });
+  });
+
+  it('WeChat through the authorise page: a bound identity signs in, a new one goes to number binding', async () => {
+    await phone?.close();
+    phone = await openPhone(stack.baseUrl, '/#/login/index');
+    const { page } = phone;
+
+    const authorise = async (identity: number) => {
+      const screen = page.locator('.lh-screen[data-route="login/index"]');
+      await screen.locator('[data-test="wechat"]').waitFor({ timeout: 30000 });
+      await screen.locator('[data-test="consent"]').tap();
+      await screen.locator('[data-test="wechat"]').tap();
+      await page.waitForURL(/\/oauth\/authorize/);
+      await page.locator(`input[name="identity"][value="${identity}"]`).check();
+      await page.locator('button[type="submit"]').tap();
+    };
+
+    // The second demo identity belongs to a seeded artist with interests.
+    await authorise(1);
+    await expect.poll(() => page.evaluate(() => (window as any).__lanhe?.router?.stack().map((e: any) => e.route.path)), { timeout: 30000 }).toEqual([
+      'pages/index/index',
+    ]);
+    expect(await stored(page, 'third_login_type')).toBe(1);
+    expect(await stored(page, 'openid')).toBe('oLanheDemoOpen0002');
+    const userId = await stored(page, 'userId');
+    expect((await openOptions(page)).user).toBe(`muyun-art_${userId}`);
+    expect(page.url()).not.toContain('code=');
+
+    // Signed out again, the first demo identity has no account yet.
+    await page.evaluate(async () => {
+      const s = (window as any).__lanhe.storage;
+      for (const k of ['userInfo', 'userId', 'user_token']) s.remove(k);
+      if (typeof s.flush === 'function') await s.flush();
+      await (window as any).__lanhe.router.push('/login/index');
+    });
+    await authorise(0);
+    await expect.poll(() => page.evaluate(() => (window as any).__lanhe?.router?.currentRoute()), { timeout: 30000 }).toBe('/login/register');
+    expect(await stored(page, 'user_token')).toBe('');
+    expect((await stored(page, 'wxUserInfo')).unionid).toBe('oLanheDemoUnion0001');
+  });
+});
