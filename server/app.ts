@@ -14,6 +14,7 @@ import { feedEndpoints } from './api/feed';
 import { socialEndpoints } from './api/social';
 import { commentEndpoints } from './api/comments';
 import { mediaEndpoints } from './api/media-api';
+import { messageEndpoints, prepareMessages } from './api/messages';
 import { MediaStore } from './media/store';
 import { mediaRoutes } from './media/routes';
 import { placesRoutes } from './places/routes';
@@ -96,6 +97,8 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   socialEndpoints(api);
   commentEndpoints(api);
   mediaEndpoints(api);
+  prepareMessages(db, now());
+  messageEndpoints(api);
 
   await app.register(mediaRoutes, {
     store: media,
@@ -139,9 +142,11 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   };
   const relayFile = join(import.meta.dirname, 'im', 'relay.ts');
   const relay = existsSync(relayFile)
-    ? ((await import(pathToFileURL(relayFile).href)) as { attachImRelay?: (s: import('node:http').Server, d: ImRelayDeps) => unknown })
+    ? ((await import(pathToFileURL(relayFile).href)) as {
+        attachImRelay?: (s: import('node:http').Server, d: ImRelayDeps) => { close(): Promise<void> };
+      })
     : null;
-  if (relay?.attachImRelay) relay.attachImRelay(app.server, imDeps);
+  const im = relay?.attachImRelay ? relay.attachImRelay(app.server, imDeps) : null;
 
   app.server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -154,6 +159,7 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   });
 
   app.addHook('onClose', async () => {
+    await im?.close();
     push.close();
     db.close();
   });

@@ -21,7 +21,7 @@ const PNG = Buffer.from(
 async function upload(fields: Record<string, string>, file: Buffer = PNG) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.set(k, v);
-  form.set('file', new Blob([file]), 'pic.png');
+  form.set('file', new Blob([new Uint8Array(file)]), 'pic.png');
   const req = new Request('http://x/', { method: 'POST', body: form });
   const r = await s.app.inject({
     method: 'POST',
