@@ -51,7 +51,6 @@ export const PENDING = new Set<string>([
   'index/interest',
   'index/choose',
   'index/label',
-  'send/address',
   'down/index',
   'down/web',
   'down/agreement',
@@ -88,6 +87,7 @@ export const PENDING = new Set<string>([
 const LOADERS: Record<string, Loader> = {
   'pages/index/index': () => screenModule(import('../pages/index/index'), import('../pages/index/index.vue')),
   'login/index': () => screenModule(import('../login/index'), import('../login/index.vue')),
+  'send/address': () => screenModule(import('../send/address'), import('../send/address.vue')),
   'login/register': () => screenModule(import('../login/register'), import('../login/register.vue')),
   'login/choose': () => screenModule(import('../login/choose'), import('../login/choose.vue')),
 };
