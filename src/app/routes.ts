@@ -47,7 +47,6 @@ export const PENDING = new Set<string>([
   'pages/my/index',
   'pages/send/index',
   'index/search',
-  'index/info',
   'index/interest',
   'index/choose',
   'index/label',
@@ -80,16 +79,17 @@ export const PENDING = new Set<string>([
   'my/set/originalPhone',
   'my/set/bindlPhone',
   'my/set/logOff',
-  'login/information',
 ]);
 
 /** Loaders of the screens that exist. */
 const LOADERS: Record<string, Loader> = {
+  'index/info': () => screenModule(import('../index/info'), import('../index/info.vue')),
   'pages/index/index': () => screenModule(import('../pages/index/index'), import('../pages/index/index.vue')),
   'login/index': () => screenModule(import('../login/index'), import('../login/index.vue')),
   'send/address': () => screenModule(import('../send/address'), import('../send/address.vue')),
   'login/register': () => screenModule(import('../login/register'), import('../login/register.vue')),
   'login/choose': () => screenModule(import('../login/choose'), import('../login/choose.vue')),
+  'login/information': () => screenModule(import('../login/information'), import('../login/information.vue')),
 };
 
 const TABLE: [path: string, title: string, query: string[], extra?: Partial<RouteDef>][] = [
