@@ -2,6 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startStack, type Phone, type Stack } from './harness';
 
+/** The test handle the web build puts on the window. */
+interface Lanhe {
+  router: { stack(): { route: { path: string } }[]; currentRoute(): string; push(url: string): Promise<void> };
+  storage: { get(key: string): unknown; remove(key: string): void; flush?(): Promise<void> };
+  app: { globalData: { conn: { curOpenOpt: Record<string, unknown> } } };
+}
+type W = Window & { __lanhe?: Lanhe };
+
 let stack: Stack;
 let phone: Phone;
 
@@ -13,12 +21,12 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const stackPaths = (page: Page) => page.evaluate(() => (window as any).__lanhe.router.stack().map((e: any) => e.route.path));
-const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).__lanhe.storage.get(k), key);
-const openOptions = (page: Page) => page.evaluate(() => ({ ...(window as any).__lanhe.app.globalData.conn.curOpenOpt }));
+const stackPaths = (page: Page) => page.evaluate(() => (window as W).__lanhe!.router.stack().map((e) => e.route.path));
+const stored = (page: Page, key: string) => page.evaluate((k) => (window as W).__lanhe!.storage.get(k), key);
+const openOptions = (page: Page) => page.evaluate(() => ({ ...(window as W).__lanhe!.app.globalData.conn.curOpenOpt }));
 
 async function onSignIn(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__lanhe?.router?.currentRoute() === '/pages/index/index', undefined, { timeout: 30000 });
+  await page.waitForFunction(() => (window as W).__lanhe?.router?.currentRoute() === '/pages/index/index', undefined, { timeout: 30000 });
   // Signed out, the "me" tab leads to sign-in.
   await page.locator('[data-test="tab-3"]').first().tap();
   await page.locator('.lh-screen[data-route="login/index"] [data-test="phone"]').waitFor();
@@ -69,7 +77,7 @@ describe('sign-in screen', () => {
 
     // The second demo identity belongs to a seeded artist with interests.
     await authorise(1);
-    await expect.poll(() => page.evaluate(() => (window as any).__lanhe?.router?.stack().map((e: any) => e.route.path)), { timeout: 30000 }).toEqual([
+    await expect.poll(() => page.evaluate(() => (window as W).__lanhe?.router?.stack().map((e) => e.route.path)), { timeout: 30000 }).toEqual([
       'pages/index/index',
     ]);
     expect(await stored(page, 'third_login_type')).toBe(1);
@@ -80,14 +88,14 @@ describe('sign-in screen', () => {
 
     // Signed out again, the first demo identity has no account yet.
     await page.evaluate(async () => {
-      const s = (window as any).__lanhe.storage;
+      const s = (window as W).__lanhe!.storage;
       for (const k of ['userInfo', 'userId', 'user_token']) s.remove(k);
       if (typeof s.flush === 'function') await s.flush();
-      await (window as any).__lanhe.router.push('/login/index');
+      await (window as W).__lanhe!.router.push('/login/index');
     });
     await authorise(0);
-    await expect.poll(() => page.evaluate(() => (window as any).__lanhe?.router?.currentRoute()), { timeout: 30000 }).toBe('/login/register');
+    await expect.poll(() => page.evaluate(() => (window as W).__lanhe?.router?.currentRoute()), { timeout: 30000 }).toBe('/login/register');
     expect(await stored(page, 'user_token')).toBe('');
-    expect((await stored(page, 'wxUserInfo')).unionid).toBe('oLanheDemoUnion0001');
+    expect(((await stored(page, 'wxUserInfo')) as { unionid: string }).unionid).toBe('oLanheDemoUnion0001');
   });
 });
