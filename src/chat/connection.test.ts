@@ -480,3 +480,29 @@ describe('chat profiles', () => {
     expect(ui.toasts).toEqual([{ title: '用户属性获取失败', icon: 'none', duration: 2000 }]);
   });
 });
+
+describe('sendText', () => {
+  it('files the message in the shown list before the relay answers and sends it once to the peer', async () => {
+    const { chat, im, storage } = setup();
+    let answer!: (r: { id: string; time: number }) => void;
+    im.send = (message) => {
+      im.sent.push(message);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const { record, sent } = chat.sendText(PEER, '你好');
+    expect(readList(storage, renderedKey(PEER, ME))).toEqual([record]);
+    expect(record).toMatchObject({ username: PEER, yourname: ME, info: { from: ME, to: PEER }, msg: { type: 'txt', data: [{ data: '你好' }] } });
+    expect(storage.get(unreadKey(PEER, ME))).toBe('');
+    expect(im.sent).toEqual([expect.objectContaining({ kind: 'message', id: record.id, to: PEER, type: 'txt', data: '你好', chatType: 'singleChat' })]);
+    answer({ id: record.id, time: 5 });
+    await expect(sent).resolves.toEqual({ id: record.id, time: 5 });
+  });
+
+  it('a refused send rejects and the own message never counts as unread', async () => {
+    const { chat, im, globalData } = setup();
+    im.send = () => Promise.reject(new Error('not connected'));
+    await expect(chat.sendText(PEER, 'x').sent).rejects.toThrow('not connected');
+    await chat.recountUnread();
+    expect(globalData.unReadMessageNum).toBe(0);
+  });
+});

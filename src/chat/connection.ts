@@ -14,8 +14,9 @@ import {
   type ImListeners,
   type ImMessage,
   type ImPresence,
+  type ImSendResult,
 } from './im-types';
-import { createChatMessageStore, ownName, readList, RENDERED_PREFIX, type ChatMessageKind, type ChatMessageStore } from './store';
+import { createChatMessageStore, ownName, readList, RENDERED_PREFIX, type ChatMessageKind, type ChatMessageStore, type ChatRecord } from './store';
 import { createDndUpdater, mutedListOf, type DndUpdater } from './dnd';
 
 /** The chat fields of the app's shared state. */
@@ -113,6 +114,25 @@ export class ChatConnection implements ChatConnectionApi {
 
   close(): void {
     this.host.im.close();
+  }
+
+  /**
+   * Sends a one-to-one text message. The record is filed in the shown list at once, so the chat
+   * view shows it before the relay answers; `sent` settles with the relay's answer.
+   */
+  sendText(to: string, text: string): { record: ChatRecord; sent: Promise<ImSendResult> } {
+    const outgoing = this.host.im.createMessage('txt', { to, chatType: 'singleChat', data: text });
+    const from = ownName(this.host.storage) || this.host.im.user;
+    const record = this.messageStore.saveSentMsg({
+      id: outgoing.id,
+      type: 'txt',
+      from,
+      to,
+      chatType: 'singleChat',
+      data: text,
+      time: this.host.clock.now(),
+    });
+    return { record, sent: this.host.im.send(outgoing) };
   }
 
   subscribeAppHandlers(): void {

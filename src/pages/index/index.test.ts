@@ -20,8 +20,8 @@ interface Setup {
 function scriptHome(t: TestApp, setup: Setup = {}): void {
   const http = t.mem.http;
   http.answer('/Api/Tool/sysconf', ok('header/key.png'));
-  http.answer('/Common/Tool/getQiniuSignedUrl', (form) => ok(`https://cdn.test/${String(form.url)}?sig=1`));
-  http.answer('/Api/Index/banners', (form) =>
+  http.answer('/Common/Tool/getQiniuSignedUrl', (form: Record<string, unknown>) => ok(`https://cdn.test/${String(form.url)}?sig=1`));
+  http.answer('/Api/Index/banners', (form: Record<string, unknown>) =>
     ok(Number(form.position_type) === 3 ? [{ banner_image_oss: '/open.png', banner_link_type: 2, banner_link: 9 }] : [{ banner_image_oss: '/b1.png', banner_link_type: 3, banner_link: 4 }]),
   );
   http.answer('/Api/Index/checkAppUpdate', ok(setup.update ?? {}));

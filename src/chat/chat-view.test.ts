@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../platform/memory';
+import { ChatConnection, type ChatGlobals } from './connection';
+import { createChatEventBus } from './bus';
+import { ChatView, PAGE_SIZE, chatRoomLink, chatTimeLabel } from './chat-view';
+import { readList, renderedKey, unreadKey, type ChatRecord } from './store';
+import { FakeImClient, flush } from './testing';
+import type { ImListeners, ImMessage } from './im-types';
+
+const ME = 'muyun-art_1';
+const PEER = 'muyun-art_2';
+const T0 = Date.UTC(2024, 0, 15, 4, 0, 0);
+
+function record(id: string, from: string, time: number, text = id): ChatRecord {
+  return {
+    id,
+    username: PEER,
+    yourname: from,
+    chatType: 'singleChat',
+    info: { from, to: from === ME ? PEER : ME },
+    msg: { type: 'txt', data: [{ type: 'txt', data: text }] },
+    time,
+  };
+}
+
+function setup(store: Record<string, unknown> = {}) {
+  const mem = createMemoryPlatform({ store: { myUsername: ME, ...store }, now: T0 });
+  const im = new FakeImClient();
+  const globalData: ChatGlobals = { unReadMessageNum: 0, friendUserInfoMap: {}, saveFriendList: [], saveGroupInvitedList: [], userInfoFromServer: null };
+  const chat = new ChatConnection({
+    globalData,
+    storage: mem.storage,
+    ui: mem.ui,
+    logger: mem.logger,
+    clock: mem.clock,
+    im,
+    bus: createChatEventBus(mem.logger),
+    router: { currentRoute: () => '/message/chatroom/chatroom', redirect: () => Promise.resolve() },
+    onLoginSuccess: () => {},
+  });
+  chat.subscribeAppHandlers();
+  chat.installListeners();
+  const view = new ChatView({
+    conversation: { myName: ME, your: PEER, title: 'B' },
+    chatType: 'singleChat',
+    storage: mem.storage,
+    clock: mem.clock,
+    logger: mem.logger,
+    link: chatRoomLink(chat),
+  });
+  const receive = (id: string, text: string, time = mem.clock.now()) =>
+    (im.listeners as Required<ImListeners>).onTextMessage({ id, type: 'txt', from: PEER, to: ME, chatType: 'singleChat', time, data: text } as ImMessage);
+  return { mem, im, chat, view, globalData, receive };
+}
+
+describe('chat view: moving shown messages', () => {
+  it('on attach moves the unread list behind the shown list, empties it, and lists both in order', async () => {
+    const { mem, view, chat, globalData } = setup({
+      [renderedKey(PEER, ME)]: [record('a', PEER, T0 - 3000), record('b', ME, T0 - 2000)],
+      [unreadKey(PEER, ME)]: [record('c', PEER, T0 - 1000), record('d', PEER, T0 - 500)],
+    });
+    await chat.recountUnread();
+    expect(globalData.unReadMessageNum).toBe(2);
+    view.attach();
+    expect(view.data.lines.map((l) => [l.id, l.mine])).toEqual([
+      ['a', false],
+      ['b', true],
+      ['c', false],
+      ['d', false],
+    ]);
+    expect(mem.storage.get(unreadKey(PEER, ME))).toBe('');
+    expect(readList(mem.storage, renderedKey(PEER, ME)).map((r) => r.id)).toEqual(['a', 'b', 'c', 'd']);
+    // leaving makes the app recount: nothing is unread any more
+    chat.bus.publish('em.chatroom.leave');
+    await flush();
+    expect(globalData.unReadMessageNum).toBe(0);
+  });
+
+  it('takes in a message that arrives while open, and stops following after detach', async () => {
+    const { mem, view, receive } = setup();
+    view.attach();
+    const tail = view.data.tailVersion;
+    receive('m1', '在吗');
+    await flush();
+    expect(view.data.lines.map((l) => l.text)).toEqual(['在吗']);
+    expect(view.data.tailVersion).toBeGreaterThan(tail);
+    expect(mem.storage.get(unreadKey(PEER, ME))).toBe('');
+
+    view.detach();
+    receive('m2', '人呢');
+    await flush();
+    expect(view.data.lines).toHaveLength(1);
+    expect(readList(mem.storage, unreadKey(PEER, ME)).map((r) => r.id)).toEqual(['m2']);
+  });
+
+  it('pages older messages in by getMore and keeps the window when new ones arrive', async () => {
+    const history = Array.from({ length: 45 }, (_, i) => record(`h${i}`, i % 2 ? ME : PEER, T0 - (45 - i) * 1000));
+    const { view, receive } = setup({ [renderedKey(PEER, ME)]: history });
+    view.attach();
+    expect(view.data.lines).toHaveLength(PAGE_SIZE);
+    expect(view.data.lines[0].id).toBe('h25');
+    expect(view.data.hasMore).toBe(true);
+    receive('new', 'x');
+    await flush();
+    expect(view.data.lines[0].id).toBe('h25');
+    expect(view.data.lines.at(-1)?.id).toBe('new');
+    view.getMore();
+    view.getMore();
+    expect(view.data.lines).toHaveLength(46);
+    expect(view.data.lines[0].id).toBe('h0');
+    expect(view.data.hasMore).toBe(false);
+  });
+});
+
+describe('chat view: sending', () => {
+  it('appends the own message at once as sending, then sent when the relay answers', async () => {
+    const { im, view, mem } = setup();
+    let answer!: () => void;
+    im.send = (message) => {
+      im.sent.push(message);
+      return new Promise((resolve) => (answer = () => resolve({ id: message.id, time: 1 })));
+    };
+    view.attach();
+    view.setDraft('  你好  ');
+    expect(view.send()).toBe(true);
+    expect(view.data.draft).toBe('');
+    expect(view.data.lines.map((l) => [l.text, l.mine, l.state])).toEqual([['你好', true, 'sending']]);
+    expect(im.sent).toEqual([expect.objectContaining({ kind: 'message', to: PEER, data: '你好' })]);
+    expect(readList(mem.storage, renderedKey(PEER, ME))).toHaveLength(1);
+    answer();
+    await flush();
+    expect(view.data.lines[0].state).toBe('sent');
+  });
+
+  it('marks a refused message failed and sends nothing for an empty draft', async () => {
+    const { im, view } = setup();
+    im.send = () => Promise.reject(new Error('not connected'));
+    view.attach();
+    view.setDraft('   ');
+    expect(view.send()).toBe(false);
+    view.setDraft('hi');
+    view.send();
+    await flush();
+    expect(view.data.lines.map((l) => l.state)).toEqual(['failed']);
+  });
+
+  it('without a connection that can send, keeps the draft', () => {
+    const mem = createMemoryPlatform({ store: { myUsername: ME } });
+    const view = new ChatView({ conversation: { myName: ME, your: PEER }, chatType: 'singleChat', storage: mem.storage, clock: mem.clock, logger: mem.logger, link: null });
+    view.setDraft('hi');
+    expect(view.send()).toBe(false);
+    expect(view.data.draft).toBe('hi');
+  });
+});
+
+describe('time separators', () => {
+  it.each([
+    ['today', Date.UTC(2024, 0, 15, 2, 7), /^\d\d:07$/],
+    ['yesterday', Date.UTC(2024, 0, 14, 1, 7), /^昨天 \d\d:07$/],
+    ['this year', Date.UTC(2024, 0, 3, 12, 7), /^01\/0\d \d\d:07$/],
+    ['another year', Date.UTC(2022, 5, 3, 12, 7), /^2022\/06\/0\d \d\d:07$/],
+  ])('%s', (_name, time, pattern) => {
+    expect(chatTimeLabel(time, Date.UTC(2024, 0, 15, 10, 0))).toMatch(pattern);
+  });
+
+  it('shows a separator above the first line and after a gap of more than five minutes only', () => {
+    const { view } = setup({
+      [renderedKey(PEER, ME)]: [record('a', PEER, T0 - 20 * 60000), record('b', ME, T0 - 19 * 60000), record('c', PEER, T0 - 60000)],
+    });
+    view.attach();
+    expect(view.data.lines.map((l) => l.timeLabel !== '')).toEqual([true, false, true]);
+  });
+});

@@ -1,0 +1,204 @@
+// The chat view's logic: one conversation as a list of lines. On every look at the store it moves
+// the conversation's unread messages to its shown list (they are on screen now), shows the newest
+// page of the shown list, pages older ones in with `getMore`, and sends text with the message
+// appended at once and its send state following the relay's answer.
+
+import { reactive } from 'vue';
+import type { Clock, KeyValueStore, Logger } from '../platform/types';
+import type { ChatConnectionApi, ChatEventBus } from './types';
+import type { ImSendResult } from './im-types';
+import { ownName, readList, renderedKey, type ChatMessageStore, type ChatRecord } from './store';
+import { ChatEvents } from './connection';
+
+/** The conversation record of the chat room's `username` parameter. */
+export interface ChatConversation {
+  myName: string;
+  your: string;
+  title?: string;
+  yourNickName?: string;
+  [field: string]: unknown;
+}
+
+/** What the chat view needs of the app's chat connection beyond the common interface. */
+export interface ChatRoomLink {
+  readonly bus: ChatEventBus;
+  readonly messageStore: Pick<ChatMessageStore, 'markShown'>;
+  sendText(to: string, text: string): { record: ChatRecord; sent: Promise<ImSendResult> };
+}
+
+export function chatRoomLink(chat: ChatConnectionApi): ChatRoomLink | null {
+  const candidate = chat as Partial<ChatRoomLink> & ChatConnectionApi;
+  return typeof candidate.sendText === 'function' && candidate.messageStore ? (candidate as unknown as ChatRoomLink) : null;
+}
+
+export type SendState = 'sending' | 'sent' | 'failed';
+
+export interface ChatLine {
+  id: string;
+  record: ChatRecord;
+  mine: boolean;
+  /** Text shown in the bubble ('' for media without a caption). */
+  text: string;
+  /** Tag of a media message, e.g. "[图片]". */
+  tag: string;
+  state: SendState;
+  /** Time separator shown above the line, '' for none. */
+  timeLabel: string;
+}
+
+export const PAGE_SIZE = 20;
+/** Messages further apart than this get a time separator between them. */
+export const TIME_GAP_MS = 5 * 60 * 1000;
+export const MAX_TEXT = 5000;
+
+const TAGS: Record<string, string> = { img: '[图片]', audio: '[语音]', file: '[附件]', video: '[视频]' };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "14:07" today, "昨天 14:07", "03/15 14:07" this year, else "2023/03/15 14:07". */
+export function chatTimeLabel(time: number, now: number): string {
+  const d = new Date(time);
+  const today = new Date(now);
+  const hm = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const startOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  if (time >= startOfToday) return hm;
+  if (time >= startOfToday - 86400000) return `昨天 ${hm}`;
+  const md = `${two(d.getMonth() + 1)}/${two(d.getDate())}`;
+  return d.getFullYear() === today.getFullYear() ? `${md} ${hm}` : `${d.getFullYear()}/${md} ${hm}`;
+}
+
+export interface ChatViewOptions {
+  conversation: ChatConversation;
+  chatType: 'singleChat';
+  storage: KeyValueStore;
+  clock: Clock;
+  logger: Logger;
+  link: ChatRoomLink | null;
+}
+
+interface ChatViewState {
+  lines: ChatLine[];
+  /** Older shown messages exist beyond the visible ones. */
+  hasMore: boolean;
+  draft: string;
+  /** Bumped when new messages arrive at the end, so the view scrolls down. */
+  tailVersion: number;
+}
+
+export class ChatView {
+  readonly data: ChatViewState = reactive({ lines: [], hasMore: false, draft: '', tailVersion: 0 });
+  private visible = PAGE_SIZE;
+  /** Length of the shown list at the last rebuild; messages added since widen the window. */
+  private lastLength = -1;
+  /** Send states of this session's own messages; stored ones count as sent. */
+  private readonly states = new Map<string, SendState>();
+  private readonly onUnreadspot = (): void => this.refresh();
+  private attached = false;
+
+  constructor(private readonly options: ChatViewOptions) {}
+
+  get me(): string {
+    return this.options.conversation.myName || ownName(this.options.storage);
+  }
+
+  get peer(): string {
+    return this.options.conversation.your;
+  }
+
+  /** Starts showing: takes in the unread messages and follows new ones. */
+  attach(): void {
+    if (this.attached) return;
+    this.attached = true;
+    this.options.link?.bus.subscribe(ChatEvents.unreadspot, this.onUnreadspot);
+    this.refresh();
+  }
+
+  detach(): void {
+    if (!this.attached) return;
+    this.attached = false;
+    this.options.link?.bus.unsubscribe(ChatEvents.unreadspot, this.onUnreadspot);
+  }
+
+  /** Moves the unread messages to the shown list and rebuilds the lines from it. */
+  refresh(): void {
+    if (!this.peer) return;
+    const before = this.data.lines.at(-1)?.id;
+    try {
+      this.options.link?.messageStore.markShown(this.peer);
+    } catch (error) {
+      this.options.logger.error('chat: unread messages not moved', error);
+    }
+    this.rebuild();
+    if (this.data.lines.at(-1)?.id !== before) this.data.tailVersion += 1;
+  }
+
+  /** Shows one more page of older messages. */
+  getMore(): void {
+    if (!this.data.hasMore) return;
+    this.visible += PAGE_SIZE;
+    this.rebuild();
+  }
+
+  setDraft(text: string): void {
+    this.data.draft = text;
+  }
+
+  /** Sends the draft; answers false when there was nothing to send or no connection to send on. */
+  send(): boolean {
+    const text = this.data.draft.trim();
+    const link = this.options.link;
+    if (text === '' || !link || !this.peer) return false;
+    const body = Array.from(text).slice(0, MAX_TEXT).join('');
+    let sending: ReturnType<ChatRoomLink['sendText']>;
+    try {
+      sending = link.sendText(this.peer, body);
+    } catch (error) {
+      this.options.logger.error('chat: message not sent', error);
+      return false;
+    }
+    const { record, sent } = sending;
+    this.data.draft = '';
+    this.states.set(record.id, 'sending');
+    this.rebuild();
+    this.data.tailVersion += 1;
+    sent.then(
+      () => this.setState(record.id, 'sent'),
+      (error: unknown) => {
+        this.options.logger.warn('chat: relay refused a message', error);
+        this.setState(record.id, 'failed');
+      },
+    );
+    return true;
+  }
+
+  private setState(id: string, state: SendState): void {
+    this.states.set(id, state);
+    const line = this.data.lines.find((l) => l.id === id);
+    if (line) line.state = state;
+  }
+
+  private rebuild(): void {
+    const shown = readList(this.options.storage, renderedKey(this.peer, this.me));
+    // New messages at the end must not push older visible ones out of the window.
+    if (this.lastLength >= 0 && shown.length > this.lastLength) this.visible += shown.length - this.lastLength;
+    this.lastLength = shown.length;
+    const start = Math.max(0, shown.length - this.visible);
+    const now = this.options.clock.now();
+    let previous = start > 0 ? shown[start - 1].time : Number.NEGATIVE_INFINITY;
+    this.data.hasMore = start > 0;
+    this.data.lines = shown.slice(start).map((record) => {
+      const gap = record.time - previous > TIME_GAP_MS;
+      previous = record.time;
+      const mine = String(record.yourname) === String(this.me);
+      return {
+        id: String(record.id),
+        record,
+        mine,
+        text: String(record.msg?.data?.[0]?.data ?? ''),
+        tag: TAGS[String(record.msg?.type)] ?? '',
+        state: (mine && this.states.get(String(record.id))) || 'sent',
+        timeLabel: gap ? chatTimeLabel(record.time, now) : '',
+      };
+    });
+  }
+}

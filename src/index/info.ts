@@ -1,0 +1,276 @@
+// Moment detail: one moment (or activity) in full, with the reader's toggles, the author's menu,
+// sharing, and the state the comment thread and the composer work on.
+
+import { Screen } from '../framework/screen';
+import type { Query } from '../framework/types';
+import type { Comment, Id, MentionCandidate, MomentDetail } from '../api/records';
+import { sameId } from '../api/records';
+import { linkRoute } from '../components/rich-text';
+import { copyLink, momentShare, sendShare, type ShareServices } from '../components/share-payload';
+
+export const MIN_SWIPER_HEIGHT = 300;
+export const DEFAULT_SWIPER_HEIGHT = 400;
+const BACK_AFTER_DELETE_MS = 500;
+
+/** The loaded record; `icon_type` is split into its badge codes on arrival. */
+export type InfoRecord = Partial<Omit<MomentDetail, 'icon_type'>> & { comment_count: number; icon_type?: string[] };
+
+export interface InfoState {
+  moment_id: Id | '';
+  /** 1 a moment, 2 an activity. */
+  momentType: number;
+  listDel: InfoRecord;
+  isSelf: number;
+  isDelete: boolean;
+  /** Carousel height in px. */
+  swiperHeight: number;
+  sharePic: string;
+  /** Base address of stored media, from the shared state. */
+  imageUrl: string;
+  /** The share popup is open, and from which edge. */
+  showShare: boolean;
+  sharePosition: 'center' | 'bottom';
+  /** The storage-permission explanation before the comment picture picker. */
+  showPermission: boolean;
+
+  // The comment thread.
+  commentListData: (Comment & { shownReplies?: Comment[] })[];
+  listMsg: { page: number; per: number; moment_id: Id | '' };
+  hasMoreData: boolean;
+  listMsgChild: { page: number; per: number; top_replied_comment_id: Id | '' };
+  hasMoreComment: boolean;
+  commdata: {
+    comment: string;
+    moment_id: Id | '';
+    replied_comment_id: Id | '';
+    aite_user_ids: string;
+    comment_file: string;
+    comment_file_self: string;
+  };
+  commdataLevel: { type?: number; level?: number; id?: Id; name?: string; index?: number; index2?: number };
+  showKey: boolean;
+  placeholder: string;
+
+  // The composer and its mention picker.
+  edit: unknown;
+  hasEditTextCount: number;
+  memberMsg: { per: number; page: number; keywords: string };
+  atMemberData: MentionCandidate[];
+  hasMoreMemberData: boolean;
+  upLoadPic: string;
+}
+
+export default class InfoScreen extends Screen<InfoState> {
+  protected initialState(): InfoState {
+    return {
+      moment_id: '',
+      momentType: 1,
+      listDel: { comment_count: 0 },
+      isSelf: 0,
+      isDelete: false,
+      swiperHeight: DEFAULT_SWIPER_HEIGHT,
+      sharePic: '',
+      imageUrl: this.ctx.app.globalData.imageUrl,
+      showShare: false,
+      sharePosition: 'bottom',
+      showPermission: false,
+
+      commentListData: [],
+      listMsg: { page: 1, per: 15, moment_id: '' },
+      hasMoreData: true,
+      listMsgChild: { page: 1, per: 10, top_replied_comment_id: '' },
+      hasMoreComment: true,
+      commdata: { comment: '', moment_id: '', replied_comment_id: '', aite_user_ids: '', comment_file: '', comment_file_self: '' },
+      commdataLevel: {},
+      showKey: false,
+      placeholder: '说点什么',
+
+      edit: null,
+      hasEditTextCount: 0,
+      memberMsg: { per: 10, page: 1, keywords: '' },
+      atMemberData: [],
+      hasMoreMemberData: true,
+      upLoadPic: '',
+    };
+  }
+
+  override onLoad(query: Query): void {
+    const id = query.moment_id ?? '';
+    this.data.moment_id = id;
+    this.data.momentType = query.type === '2' ? 2 : 1;
+    this.data.listMsg.moment_id = id;
+    this.data.commdata.moment_id = id;
+    this.getInfo();
+  }
+
+  // ---- the record
+
+  getInfo(): void {
+    const request = { moment_id: this.data.moment_id };
+    const answer = this.data.momentType === 2 ? this.api.ActivityInfo<MomentDetail | null>(request) : this.api.MomentInfo(request);
+    answer.then(
+      (res) => {
+        const record = res.res;
+        if (!record) {
+          // A removed moment answers no record; an activity without one leaves the screen unfilled.
+          if (this.data.momentType === 1) this.data.isDelete = true;
+          return;
+        }
+        this.data.isDelete = false;
+        const badges = String(record.icon_type ?? '')
+          .split(',')
+          .filter((code) => code !== '');
+        if (sameId(this.storage.get('userId'), record.user_id)) this.data.isSelf = 1;
+        this.data.listDel = { ...record, icon_type: badges, comment_count: Number(record.comment_count ?? 0) };
+        if (record.cover_image) this.util.getSharePic(record.cover_image).then((url) => (this.data.sharePic = url));
+        this.sizeSwiper(record.images_oss?.[0]);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Screen width × height ÷ width of the first picture, never below 300; 400 when it cannot be read. */
+  sizeSwiper(first: string | undefined): void {
+    if (!first) return;
+    this.platform.device.imageSize(first).then(
+      ({ width, height }) => {
+        if (!(width > 0 && height > 0)) return;
+        const screenWidth = this.platform.device.systemInfo().windowWidth;
+        this.data.swiperHeight = Math.max(MIN_SWIPER_HEIGHT, (screenWidth * height) / width);
+      },
+      () => undefined,
+    );
+  }
+
+  // ---- the reader's toggles
+
+  likeOrNotFunc(): void {
+    const dataId = this.data.listDel.moment_id;
+    this.api.likeOrNot({ data_id: dataId, like_type: 4 }).then(
+      (res) => {
+        const now = Number(res.res.now_status);
+        this.layout.openTotast('操作成功', 0);
+        this.events.emit('updateLikeData', { moment_id: dataId, status: now });
+        const del = this.data.listDel;
+        del.like_count = Number(del.like_count ?? 0) + (now === 1 ? 1 : -1);
+        del.is_like = now;
+      },
+      () => undefined,
+    );
+  }
+
+  favOrNotFunc(): void {
+    this.api.favOrNot({ data_id: this.data.listDel.moment_id, fav_type: 4 }).then(
+      (res) => {
+        const now = Number(res.res.now_status);
+        this.layout.openTotast('操作成功', 0);
+        const del = this.data.listDel;
+        del.fav_count = Number(del.fav_count ?? 0) + (now === 1 ? 1 : -1);
+        del.is_fav = now;
+      },
+      () => undefined,
+    );
+  }
+
+  followOrNotFunc(): void {
+    this.api.followOrNot({ user_id: this.data.listDel.user_id }).then(
+      (res) => {
+        const now = Number(res.res.now_status);
+        this.data.listDel.is_follow = now;
+        if (now === 0) this.layout.openTotast('已取消', 2);
+        else this.layout.openTotast('关注成功', 0);
+      },
+      () => undefined,
+    );
+  }
+
+  // ---- the author's menu
+
+  openSelfaction(): void {
+    void this.platform.ui.actionSheet({ items: ['分享', '删除动态', '置顶动态'] }).then((index) => {
+      if (index === 0) this.openShare('center');
+      else if (index === 1) this.delMomentFunc();
+      else if (index === 2) this.setTopFunc();
+    });
+  }
+
+  delMomentFunc(): void {
+    void this.platform.ui.modal({ title: '提示', content: '是否删除该动态', showCancel: true }).then((result) => {
+      if (!result.confirm) return;
+      const momentId = this.data.moment_id;
+      this.api.delMoment({ moment_id: momentId }).then(
+        () => {
+          this.events.emit('deleteMoment', { moment_id: momentId });
+          this.layout.openTotast('删除成功', 0);
+          this.platform.clock.setTimeout(() => this.util.backUrl(), BACK_AFTER_DELETE_MS);
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  setTopFunc(): void {
+    this.api.setTop({ moment_id: this.data.moment_id }).then(
+      () => this.layout.openTotast('操作成功', 0),
+      () => undefined,
+    );
+  }
+
+  // ---- pictures and links
+
+  prviewImage(index: number): void {
+    const urls = this.data.listDel.images_oss ?? [];
+    if (urls.length) this.platform.ui.previewImage({ urls: [...urls], current: index });
+  }
+
+  /** A tapped link in the content or in a comment. */
+  navigate(target: string): void {
+    const route = linkRoute(target);
+    if (route) void this.util.toUrl(route);
+  }
+
+  toAuthor(): void {
+    if (this.data.listDel.user_id !== undefined) void this.util.toUrl(`/artist/info?id=${this.data.listDel.user_id}`);
+  }
+
+  back(): void {
+    this.util.backUrl();
+  }
+
+  // ---- sharing
+
+  openShare(position: 'center' | 'bottom'): void {
+    this.data.sharePosition = position;
+    this.data.showShare = true;
+  }
+
+  closeShare(): void {
+    this.data.showShare = false;
+  }
+
+  private shareServices(): ShareServices {
+    const { platform } = this;
+    return {
+      share: platform.share,
+      setClipboard: (text) => platform.device.setClipboard(text),
+      notifyCopied: () => platform.ui.toast({ title: '链接已复制，快去分享吧', icon: 'none' }),
+      log: (...args) => platform.logger.log(...args),
+    };
+  }
+
+  private payloads() {
+    return momentShare(this.config, { moment_id: this.data.moment_id, title: this.data.listDel.title, sharePic: this.data.sharePic });
+  }
+
+  shareFriend(): Promise<void> {
+    return sendShare(this.shareServices(), this.payloads().session);
+  }
+
+  shareWxLine(): Promise<void> {
+    return sendShare(this.shareServices(), this.payloads().timeline);
+  }
+
+  copyLINK(): Promise<void> {
+    return copyLink(this.shareServices(), this.payloads().link);
+  }
+}
