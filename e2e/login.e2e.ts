@@ -99,3 +99,56 @@ describe('sign-in screen', () => {
     expect(((await stored(page, 'wxUserInfo')) as { unionid: string }).unionid).toBe('oLanheDemoUnion0001');
   });
 });
+
+describe('sign-up', () => {
+  it('a brand-new number signs in, chooses interests, completes the profile and lands on home', async () => {
+    await phone?.close();
+    phone = await openPhone(stack.baseUrl, '/#/login/index');
+    const { page } = phone;
+    const number = '13912345678';
+    const signIn = page.locator('.lh-screen[data-route="login/index"]');
+    await signIn.locator('[data-test="phone"]').fill(number);
+    await signIn.locator('[data-test="send-code"]').tap();
+    await expect.poll(() => stack.smsSink.lastCode(number, 1), { timeout: 5000 }).toMatch(/^\d+$/);
+    await signIn.locator('[data-test="code"]').fill(stack.smsSink.lastCode(number, 1)!);
+    await signIn.locator('[data-test="consent"]').tap();
+    await signIn.locator('[data-test="submit"]').tap();
+
+    const choose = page.locator('.lh-screen[data-route="login/choose"]');
+    await choose.locator('[data-test="label"]').nth(2).waitFor({ timeout: 15000 });
+    expect((await choose.locator('[data-test="next"]').textContent())?.trim()).toBe('已选择0项');
+    await choose.locator('[data-test="label"]').nth(2).tap();
+    await choose.locator('[data-test="label"]').nth(0).tap();
+    expect((await choose.locator('[data-test="next"]').textContent())?.trim()).toBe('已选择2项下一步');
+    await choose.locator('[data-test="next"]').tap();
+
+    const info = page.locator('.lh-screen[data-route="login/information"]');
+    await info.locator('[data-test="submit"]').waitFor();
+    await info.locator('[data-test="submit"]').tap();
+    for (const field of ['name', 'area', 'gender', 'day']) {
+      await expect.poll(() => info.locator(`[data-test="${field}-error"]`).textContent()).not.toBe('');
+    }
+    const confirmPopup = async (field: string) => {
+      await info.locator(`[data-test="${field}"]`).tap();
+      const confirm = page.locator('.van-popup:visible .van-picker__confirm');
+      await confirm.waitFor();
+      await page.waitForTimeout(300);
+      await confirm.tap();
+      await page.locator('.van-popup:visible').waitFor({ state: 'hidden' });
+    };
+    await info.locator('[data-test="nickname"]').fill('新来的画友');
+    await confirmPopup('area');
+    await confirmPopup('gender');
+    await confirmPopup('day');
+    expect((await info.locator('[data-test="gender"]').textContent())?.trim()).toBe('男');
+    await info.locator('[data-test="submit"]').tap();
+
+    await expect.poll(() => stackPaths(page), { timeout: 15000 }).toEqual(['pages/index/index']);
+    const userId = await stored(page, 'userId');
+    expect((await openOptions(page)).user).toBe(`muyun-art_${userId}`);
+    const me = await stack.post('/Api/Login/getUserInfo', {}, String(await stored(page, 'user_token')));
+    expect(me.res).toMatchObject({ user_name: '新来的画友', city_code: '110100', user_gender: 1 });
+    expect(String(me.res.like_categories).split(',').filter(Boolean)).toHaveLength(2);
+    expect([me.res.birth_year, me.res.birth_month, me.res.birth_day].map(String)).toEqual(['2000', '01', '01']);
+  });
+});
