@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer, type LanheServer } from '../server/app';
 import { MemorySms } from '../server/sms';
 import type { DB } from '../server/db';
+import type { Json } from '../server/testing';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -19,7 +20,7 @@ export interface Stack {
   db: DB;
   app: LanheServer;
   /** A form POST to the API, as the client sends it. */
-  post<T = any>(path: string, params?: Record<string, string | number>, token?: string): Promise<{ status: number; msg: string; res: T }>;
+  post<T = Json>(path: string, params?: Record<string, string | number>, token?: string): Promise<{ status: number; msg: string; res: T }>;
   close(): Promise<void>;
 }
 
@@ -98,7 +99,7 @@ export async function openPhone(baseUrl: string, path = '/'): Promise<Phone> {
 }
 
 /** Signs a number in through the real SMS-code flow, reading the code from the memory sink. */
-export async function signInByApi(stack: Stack, phone: string): Promise<any> {
+export async function signInByApi(stack: Stack, phone: string): Promise<Json> {
   const sent = await stack.post('/Api/Tool/getSmsCode', { user_phone: phone, user_phone_pre: '86', type: 1 });
   if (sent.status !== 1) throw new Error(`getSmsCode refused: ${sent.msg}`);
   const code = stack.smsSink.lastCode(phone, 1);
@@ -109,10 +110,10 @@ export async function signInByApi(stack: Stack, phone: string): Promise<any> {
 }
 
 /** Waits for the app's test handle and writes a signed-in identity into its store. */
-export async function storeIdentity(page: Page, user: any): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as any).__lanhe?.storage), undefined, { timeout: 30000 });
+export async function storeIdentity(page: Page, user: Json): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as Json).__lanhe?.storage), undefined, { timeout: 30000 });
   await page.evaluate(async (u) => {
-    const storage = (window as any).__lanhe.storage;
+    const storage = (window as Json).__lanhe.storage;
     storage.set('userInfo', u);
     storage.set('userId', u.user_id);
     storage.set('user_token', u.token.token);

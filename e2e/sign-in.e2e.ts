@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import type { Json } from '../server/testing';
 
 let stack: Stack;
 let phone: Phone;
@@ -30,6 +31,6 @@ describe('signed-in identity', () => {
     await expect.poll(() => requests.length, { timeout: 15000 }).toBeGreaterThan(0);
     expect(requests.map((r) => r.fields.get('user_token'))).toContain(user.token.token);
     expect(requests.every((r) => r.fields.get('user_token') === user.token.token)).toBe(true);
-    expect(await page.evaluate(() => (window as any).__lanhe.storage.get('userId'))).toBe(user.user_id);
+    expect(await page.evaluate(() => (window as Json).__lanhe.storage.get('userId'))).toBe(user.user_id);
   });
 });

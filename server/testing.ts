@@ -6,7 +6,11 @@ import { join } from 'node:path';
 import { buildServer, type BuildOptions, type LanheServer } from './app';
 import { MemorySms } from './sms';
 
-export interface Envelope<T = any> {
+/** Parsed JSON answers: tests read their fields freely and leave the judging to the assertions. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Envelope<T = Json> {
   status: number;
   msg: string;
   res: T;
@@ -18,9 +22,9 @@ export interface TestStack {
   dataDir: string;
   clock: { now: number; advance(seconds: number): void };
   /** A form POST as the client sends it, answered as parsed JSON. */
-  post<T = any>(path: string, params?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
+  post<T = Json>(path: string, params?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
   /** Signs a number in through getSmsCode and registerOrLogin; answers the User record. */
-  signIn(phone: string): Promise<any>;
+  signIn(phone: string): Promise<Json>;
   close(): Promise<void>;
 }
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, TEST_HOST, type TestStack } from '../testing';
+import type { Json } from '../testing';
 
 let s: TestStack;
-let artist: any; // 13800000001, seeded artist
-let reader: any; // 13800000002, seeded ordinary user
+let artist: Json; // 13800000001, seeded artist
+let reader: Json; // 13800000002, seeded ordinary user
 
 beforeAll(async () => {
   s = await startTestStack();
@@ -41,7 +42,7 @@ describe('envelope', () => {
     const body = JSON.parse(r.body);
     expect(body.status).toBe(1);
     const direct = await s.post('/Api/Moment/list', { label_id: '1,3,', per: 50 });
-    expect(body.res.data.map((m: any) => m.moment_id)).toEqual(direct.res.data.map((m: any) => m.moment_id));
+    expect(body.res.data.map((m: Json) => m.moment_id)).toEqual(direct.res.data.map((m: Json) => m.moment_id));
   });
 });
 
@@ -135,10 +136,10 @@ describe('profile and interests', () => {
     const me = (await s.post('/Api/Login/getUserInfo', {}, user.token.token)).res;
     expect(me).toMatchObject({ user_name: '新画友', city_code: '330100', user_gender: 2, birth_month: '03', like_categories: '5,1' });
     const labels = (await s.post('/Api/User/getLikeLabels', {}, user.token.token)).res;
-    expect(labels.map((l: any) => [l.label_id, l.display_order])).toEqual([[5, 0], [1, 1]]);
+    expect(labels.map((l: Json) => [l.label_id, l.display_order])).toEqual([[5, 0], [1, 1]]);
 
     expect((await s.post('/Api/User/sortLikeLabels', { like_categories: '1,5,9,', sort_arr: '0,1,2,' }, user.token.token)).status).toBe(1);
-    expect((await s.post('/Api/User/getLikeLabels', {}, user.token.token)).res.map((l: any) => l.label_id)).toEqual([1, 5, 9]);
+    expect((await s.post('/Api/User/getLikeLabels', {}, user.token.token)).res.map((l: Json) => l.label_id)).toEqual([1, 5, 9]);
     expect((await s.post('/Api/User/sortLikeLabels', { like_categories: '1,5,', sort_arr: '0,' }, user.token.token)).msg).toMatch(/不一致/);
   });
 
@@ -179,12 +180,12 @@ describe('feed', () => {
   });
 
   it('MomentList filters by labels, kind, author, recommendation, keywords and follows', async () => {
-    const list = async (p: Record<string, string | number>, token?: string) => (await s.post('/Api/Moment/list', { per: 100, ...p }, token)).res.data as any[];
+    const list = async (p: Record<string, string | number>, token?: string) => (await s.post('/Api/Moment/list', { per: 100, ...p }, token)).res.data as Json[];
     const all = await list({ data_type: '1,3' });
     expect(all.length).toBeGreaterThan(50);
     const byLabel = await list({ label_id: '1,3,' });
     const infos = await Promise.all(byLabel.slice(0, 5).map((m) => s.post('/Api/Moment/info', { moment_id: m.moment_id })));
-    for (const i of infos) expect(i.res.label_arr.some((l: any) => [1, 3].includes(l.label_id))).toBe(true);
+    for (const i of infos) expect(i.res.label_arr.some((l: Json) => [1, 3].includes(l.label_id))).toBe(true);
     expect((await list({ data_type: 3 })).every((m) => m.data_type === 3)).toBe(true);
     expect((await list({ data_type: 1 })).every((m) => m.data_type === 1)).toBe(true);
     expect((await list({ user_id: 1 })).every((m) => m.user_id === 1)).toBe(true);
@@ -192,24 +193,24 @@ describe('feed', () => {
     expect((await list({ keywords: '青瓷' })).every((m) => m.title.includes('青瓷'))).toBe(true);
 
     const followed = await list({ my_followed: 1 }, reader.token.token);
-    const follows = (await s.post('/Api/User/followList', { per: 100 }, reader.token.token)).res.data.map((u: any) => u.user_id);
+    const follows = (await s.post('/Api/User/followList', { per: 100 }, reader.token.token)).res.data.map((u: Json) => u.user_id);
     expect(followed.length).toBeGreaterThan(0);
     expect(followed.every((m) => follows.includes(m.user_id))).toBe(true);
     expect(await s.post('/Api/Moment/list', { my_followed: 1 })).toMatchObject({ status: 0, msg: '请传入TOKEN' });
   });
 
   it('sort_type 1 is newest first, 2 is hottest first', async () => {
-    const byTime = (await s.post('/Api/Moment/list', { per: 30, sort_type: 1 })).res.data as any[];
+    const byTime = (await s.post('/Api/Moment/list', { per: 30, sort_type: 1 })).res.data as Json[];
     expect(byTime.map((m) => m.create_time)).toEqual([...byTime.map((m) => m.create_time)].sort((a, b) => b - a));
-    const hot = (await s.post('/Api/Moment/hot')).res as any[];
-    const byHeat = (await s.post('/Api/Moment/list', { per: 3, sort_type: 2 })).res.data as any[];
+    const hot = (await s.post('/Api/Moment/hot')).res as Json[];
+    const byHeat = (await s.post('/Api/Moment/list', { per: 3, sort_type: 2 })).res.data as Json[];
     expect(byHeat[0].moment_id).toBe(hot[0].moment_id);
     expect(hot.map((h) => h.sum_count)).toEqual([...hot.map((h) => h.sum_count)].sort((a, b) => b - a));
   });
 
   it('ActivityList sorts activities by their times', async () => {
     const now = Math.floor(s.clock.now / 1000);
-    const of = async (type: number) => (await s.post('/Api/Activity/list', { type, per: 20 })).res.data as any[];
+    const of = async (type: number) => (await s.post('/Api/Activity/list', { type, per: 20 })).res.data as Json[];
     const [ongoing, upcoming, ended] = await Promise.all([of(1), of(2), of(3)]);
     for (const list of [ongoing, upcoming, ended]) expect(list.length).toBeGreaterThan(0);
     expect(ongoing.every((a) => a.start_time <= now && a.end_time > now)).toBe(true);
@@ -220,7 +221,7 @@ describe('feed', () => {
   });
 
   it('banners of both positions, releases by client, the header picture signed', async () => {
-    const carousel = (await s.post('/Api/Index/banners', { position_type: 2 })).res as any[];
+    const carousel = (await s.post('/Api/Index/banners', { position_type: 2 })).res as Json[];
     expect(carousel.map((b) => b.banner_link_type).sort()).toEqual([2, 3, 4]);
     expect((await s.post('/Api/Index/banners', { position_type: 3 })).res).toHaveLength(1);
     const update = await s.post('/Api/Index/checkAppUpdate', { client_type: 1, version_id: '1.2.0' });
@@ -233,7 +234,7 @@ describe('feed', () => {
 
   it('recommendFollow leaves out the reader and the users already followed', async () => {
     const r = (await s.post('/Api/Artist/recommendFollow', { per: 1, page: 10 }, reader.token.token)).res;
-    const follows = (await s.post('/Api/User/followList', { per: 100 }, reader.token.token)).res.data.map((u: any) => u.user_id);
+    const follows = (await s.post('/Api/User/followList', { per: 100 }, reader.token.token)).res.data.map((u: Json) => u.user_id);
     expect(r.data.length).toBeGreaterThan(0);
     for (const u of r.data) {
       expect(u.user_id).not.toBe(reader.user_id);
@@ -307,7 +308,7 @@ describe('toggles, each twice', () => {
     const list = (await s.post('/Api/Moment/commentList', { moment_id: own.moment_id, page: 1, per: 15 })).res.data;
     expect(pin.res.now_status).toBe(1);
     expect(list[0]).toMatchObject({ comment_id: cid, is_top: 1 });
-    expect(list.filter((c: any) => c.is_top)).toHaveLength(1);
+    expect(list.filter((c: Json) => c.is_top)).toHaveLength(1);
     expect((await s.post('/Api/Moment/commentSetTop', { comment_id: cid, moment_id: own.moment_id }, artist.token.token)).res.now_status).toBe(0);
   });
 });
@@ -327,11 +328,11 @@ describe('comments', () => {
     const deeper = await add({ comment: '<p>再回复</p>', replied_comment_id: reply.res.added_comment_id }, reader.token.token);
 
     const list = (await s.post('/Api/Moment/commentList', { moment_id: momentId, page: 1, per: 15 })).res.data;
-    const mine = list.find((c: any) => c.comment_id === top.res.added_comment_id);
+    const mine = list.find((c: Json) => c.comment_id === top.res.added_comment_id);
     expect(mine).toMatchObject({ comment_count: 2, son_comment: [expect.objectContaining({ comment_id: reply.res.added_comment_id, is_author: moment.user_id === 1 ? 1 : 0 })] });
-    expect(list.some((c: any) => c.comment_id === deeper.res.added_comment_id)).toBe(false);
+    expect(list.some((c: Json) => c.comment_id === deeper.res.added_comment_id)).toBe(false);
     const replies = await s.post('/Api/Moment/commentList', { top_replied_comment_id: top.res.added_comment_id, page: 1, per: 10 });
-    expect(replies.res.data.map((c: any) => c.comment_id)).toEqual([reply.res.added_comment_id, deeper.res.added_comment_id]);
+    expect(replies.res.data.map((c: Json) => c.comment_id)).toEqual([reply.res.added_comment_id, deeper.res.added_comment_id]);
     expect(replies.res.data[1]).toMatchObject({ replied_user_name: expect.any(String), replied_comment_id: reply.res.added_comment_id });
     expect((await s.post('/Api/Moment/info', { moment_id: momentId })).res.comment_count).toBe(base + 3);
   });
@@ -373,11 +374,11 @@ describe('moments of one\'s own', () => {
 
   it('userSearch finds people by name; followList lists whom one follows', async () => {
     const found = (await s.post('/Api/User/search', { keywords: '砚', page: 1, per: 10 })).res.data;
-    expect(found.map((u: any) => u.user_name)).toContain('林砚秋');
+    expect(found.map((u: Json) => u.user_name)).toContain('林砚秋');
     expect(found[0]).toMatchObject({ user_id: expect.any(Number), user_avatar_oss: expect.stringContaining('/media/') });
     const wildcard = (await s.post('/Api/User/search', { keywords: '%', page: 1, per: 10 })).res;
     expect(wildcard).toEqual({ data: [], last_page: 0 });
     const follows = (await s.post('/Api/User/followList', { page: 1, per: 10, keywords: '' }, artist.token.token)).res.data;
-    expect(follows.map((u: any) => u.user_id)).toContain(2);
+    expect(follows.map((u: Json) => u.user_id)).toContain(2);
   });
 });

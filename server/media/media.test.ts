@@ -3,6 +3,7 @@ import { readdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { startTestStack, TEST_HOST, type TestStack } from '../testing';
 import { makeUploadToken } from './qiniu';
+import type { Json } from '../testing';
 
 let s: TestStack;
 let token: string;
@@ -131,6 +132,15 @@ describe('signed addresses', () => {
     const r = await get(signed);
     expect(r.statusCode).toBe(200);
     expect(r.body).toMatch(/^<svg[^>]*width="480" height="360"/);
+
+    // a seeded video moment's cover is its stored frame
+    const video = (await s.post('/Api/Moment/list', { per: 100 })).res.data.find((m: Json) => m.is_video === 1);
+    expect(video.cover_image).toMatch(/\?vframe\/jpg\/offset\/0\/W\/480\/h\/360$/);
+    const cover = await get(video.cover_image_oss);
+    expect(cover.statusCode).toBe(200);
+    expect(cover.body).toMatch(/^<svg[^>]*width="480" height="360"/);
+    const clip = await get((await s.post('/Api/Moment/info', { moment_id: video.moment_id })).res.video_oss);
+    expect(clip.headers['content-type']).toBe('video/webm');
   });
 
   it('serve a part of a file for a range request', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, TEST_HOST, type TestStack } from '../testing';
+import type { Json } from '../testing';
 
 let s: TestStack;
 beforeAll(async () => {
@@ -27,7 +28,7 @@ describe('AMap stand-in', () => {
     expect(r.status).toBe('1');
     expect(r.tips.length).toBeGreaterThan(2);
     expect(r.tips[0]).toMatchObject({ name: '浙江美术馆', adcode: '330106', location: expect.stringMatching(/^120\.\d+,30\.\d+$/), address: expect.any(String) });
-    expect((await amap('/v3/assistant/inputtips', { key, keywords: '平江街道', location: '120.62,31.32', city: '320508' })).tips.map((t: any) => t.name)).toContain('苏州博物馆');
+    expect((await amap('/v3/assistant/inputtips', { key, keywords: '平江街道', location: '120.62,31.32', city: '320508' })).tips.map((t: Json) => t.name)).toContain('苏州博物馆');
   });
 
   it.each([

@@ -118,7 +118,7 @@ function ink(rng: Rng, w: number, h: number, seed: number): string {
 
 function abstract(rng: Rng, w: number, h: number, seed: number): string {
   const pal = rng.pick(PALETTES);
-  let defs = grain('g', seed, 0.12) + `<filter id="b"><feGaussianBlur stdDeviation="${f(Math.min(w, h) * 0.02)}"/></filter>`;
+  const defs = grain('g', seed, 0.12) + `<filter id="b"><feGaussianBlur stdDeviation="${f(Math.min(w, h) * 0.02)}"/></filter>`;
   let body = `<rect width="${w}" height="${h}" fill="${pal[4]}"/>`;
   const n = rng.int(5, 9);
   for (let i = 0; i < n; i++) {

@@ -99,7 +99,7 @@ export function seed(db: DB, media: MediaStore, nowMs: number): void {
       }
       if (rng.chance(0.5)) content += `<p>${labels.map((l) => labelLink(l, [...labelId].find(([, v]) => v === l)![0])).join(' ')}</p>`;
       const isVideo = videos.length > 0 && n % 23 === 5;
-      let images: string[] = [];
+      const images: string[] = [];
       let video = '';
       let cover: string;
       if (isVideo) {
@@ -137,7 +137,6 @@ export function seed(db: DB, media: MediaStore, nowMs: number): void {
       });
       for (const l of labels) linkLabels.run(n, l);
       created.push({ id: n, author, time: at });
-      images = [];
     }
 
     // activities, published by the official account
