@@ -6,10 +6,16 @@ import DOMPurify from 'dompurify';
 /** Cleans server HTML for display: no scripts, handlers, frames, forms or style blocks. */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
+  // Without a DOM to clean in, show the text and nothing that could run.
+  if (!DOMPurify.isSupported) return escapeText(String(html).replace(/<[^>]*>/g, ''));
   return DOMPurify.sanitize(String(html), {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['srcset'],
   });
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 /** First value of "key=value" (the text after the first "="), or null when there is none. */
