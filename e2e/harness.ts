@@ -56,7 +56,7 @@ export async function startStack(): Promise<Stack> {
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist.`);
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist. Install Chromium (Debian/Ubuntu: \`sudo apt-get install chromium fonts-wqy-microhei\`) or fix the path.`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser']) {

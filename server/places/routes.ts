@@ -127,7 +127,7 @@ export async function placesRoutes(app: FastifyInstance, opts: { key: string }):
       }
     }
     tips.sort((a, b) => Number(b.inArea) - Number(a.inArea) || a.distance - b.distance);
-    const list = tips.slice(0, 10).map((t) => t.tip);
+    const list = tips.filter((t) => t.inArea || q.citylimit !== 'true').slice(0, 10).map((t) => t.tip);
     return { status: '1', info: 'OK', infocode: '10000', count: String(list.length), tips: list };
   });
 }
