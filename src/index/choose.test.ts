@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../app/testing';
+import { flushPromises, type RecordedRequest } from '../platform/memory';
+import type ChooseScreen from './choose';
+
+const LABELS = (r: RecordedRequest) => r.url.endsWith('/Common/Tool/getLabels') && r.form.label_type === '1';
+const SORT = '/Api/User/sortLikeLabels';
+const ALL = [3, 7, 9, 12].map((id) => ({ label_id: String(id), label_name: `兴趣${id}`, label_background_oss: `/l${id}.png` }));
+
+async function chooseScreen(query: Record<string, string>) {
+  const t = createTestApp({ store: { device_type: 2, user_token: 'tok' } });
+  const http = t.mem.http;
+  http.useHandler(() => new Promise(() => undefined));
+  http.ok(LABELS, ALL);
+  await t.navigator.switchTab('/pages/index/index');
+  await t.openScreen('index/interest');
+  const screen = await t.openScreen<ChooseScreen>('index/choose', query);
+  await flushPromises();
+  const paths = () => t.navigator.stack().map((e) => e.route.path);
+  const emitted: unknown[] = [];
+  t.ctx.events.on('changeLike', (payload) => emitted.push(payload));
+  return { t, screen, http, paths, emitted };
+}
+
+const active = (screen: ChooseScreen) => screen.data.listData.filter((l) => l.active).map((l) => l.label_id);
+
+describe('interest choice pre-marks', () => {
+  it.each([
+    ['a trailing comma', '7,12,', ['7', '12']],
+    ['no trailing comma', '3', ['3']],
+    ['nothing passed', '', []],
+    ['an id the server does not list', '99,9,', ['9']],
+  ])('with %s', async (_name, label, expected) => {
+    const { screen } = await chooseScreen({ label });
+    expect(active(screen)).toEqual(expected);
+  });
+});
+
+describe('interest choice submit', () => {
+  it('from the order screen saves ids and counts from 1, then goes back', async () => {
+    const { screen, http, paths, emitted } = await chooseScreen({ label: '3,', form: 'index' });
+    http.ok(SORT, null);
+    screen.chooseType(2);
+    screen.chooseType(3);
+    screen.submit();
+    await flushPromises();
+    expect(http.to(SORT)[0].form).toMatchObject({ like_categories: '3,9,12,', sort_arr: '1,2,3,' });
+    expect(paths()).toEqual(['pages/index/index', 'index/interest']);
+    expect(emitted).toEqual([]);
+  });
+
+  it('with nothing active it sends empty texts', async () => {
+    const { screen, http } = await chooseScreen({ label: '3,', form: 'index' });
+    http.ok(SORT, null);
+    screen.chooseType(0);
+    screen.submit();
+    await flushPromises();
+    expect(http.to(SORT)[0].form).toMatchObject({ like_categories: '', sort_arr: '' });
+  });
+
+  it('a refused save keeps the user on the screen with the choice intact', async () => {
+    const { screen, http, paths } = await chooseScreen({ label: '3,7,', form: 'index' });
+    http.refuse(SORT, '保存失败');
+    screen.submit();
+    await flushPromises();
+    expect(paths().at(-1)).toBe('index/choose');
+    expect(active(screen)).toEqual(['3', '7']);
+  });
+
+  it('a double tap saves but goes back only once', async () => {
+    const { screen, http, paths } = await chooseScreen({ label: '3,', form: 'index' });
+    http.ok(SORT, null);
+    screen.submit();
+    screen.submit();
+    await flushPromises();
+    expect(paths()).toEqual(['pages/index/index', 'index/interest']);
+  });
+
+  it('from profile editing emits changeLike with the ids and returns without a request', async () => {
+    const { screen, http, paths, emitted } = await chooseScreen({ label: '' });
+    screen.chooseType(0);
+    screen.chooseType(2);
+    screen.submit();
+    await flushPromises();
+    expect(emitted).toEqual(['3,9,']);
+    expect(http.to(SORT)).toHaveLength(0);
+    expect(paths()).toEqual(['pages/index/index', 'index/interest']);
+  });
+
+  it('tapping flips a label; the back icon saves nothing', async () => {
+    const { screen, http, paths, emitted } = await chooseScreen({ label: '7,' });
+    screen.chooseType(1);
+    expect(active(screen)).toEqual([]);
+    screen.chooseType(1);
+    expect(active(screen)).toEqual(['7']);
+    screen.returnPage();
+    await flushPromises();
+    expect([http.to(SORT).length, emitted.length, paths().at(-1)]).toEqual([0, 0, 'index/interest']);
+  });
+});

@@ -1,0 +1,89 @@
+// Interest choice: every interest label as a picture grid, the passed ids pre-marked. Opened from
+// the order screen it saves the choice itself; from profile editing it hands the ids back.
+
+import { Screen } from '../framework/screen';
+import type { Query } from '../framework/types';
+import type { Label } from '../api/records';
+import { sameId } from '../api/records';
+
+export type ChoiceLabel = Label & { active: boolean };
+
+export interface ChooseState {
+  listData: ChoiceLabel[];
+  /** The route's `label` split at ",". */
+  like_categories: string[];
+  /** "index" when opened from the order screen. */
+  form: string;
+  statusBarHeight: number;
+  navigationHeight: number;
+}
+
+/** Chosen ids and their count 1, 2, 3, ..., each followed by "," (empty texts when none). */
+export function choicePayload(labels: readonly ChoiceLabel[]): { like_categories: string; sort_arr: string } {
+  const chosen = labels.filter((l) => l.active);
+  return {
+    like_categories: chosen.map((l) => `${l.label_id},`).join(''),
+    sort_arr: chosen.map((_, i) => `${i + 1},`).join(''),
+  };
+}
+
+export default class ChooseScreen extends Screen<ChooseState> {
+  /** Set once the screen has gone back, so a second tap or a late answer cannot go back again. */
+  private left = false;
+
+  protected initialState(): ChooseState {
+    return { listData: [], like_categories: [], form: '', statusBarHeight: 0, navigationHeight: 0 };
+  }
+
+  override onLoad(query: Query): void {
+    this.data.like_categories = (query.label ?? '').split(',');
+    this.data.form = query.form ?? '';
+    const { statusBarHeight, windowWidth } = this.platform.device.systemInfo();
+    this.data.statusBarHeight = (statusBarHeight * 750) / windowWidth;
+    this.data.navigationHeight = (44 * 750) / windowWidth;
+    this.getLabels();
+  }
+
+  getLabels(): void {
+    this.api.getLabels({ label_type: 1 }).then(
+      (res) => {
+        const chosen = this.data.like_categories;
+        const labels = Array.isArray(res.res) ? res.res : [];
+        this.data.listData = labels.map((l) => ({ ...l, active: chosen.some((id) => sameId(id, l.label_id)) }));
+      },
+      () => undefined,
+    );
+  }
+
+  chooseType(index: number): void {
+    const label = this.data.listData[index];
+    if (label) label.active = !label.active;
+  }
+
+  /** "确定". */
+  submit(): void {
+    if (this.left) return;
+    const payload = choicePayload(this.data.listData);
+    if (this.data.form === 'index') {
+      // The order screen reloads its labels when it shows again.
+      this.api.sortLikeLabels(payload).then(
+        () => this.leave(),
+        () => undefined,
+      );
+      return;
+    }
+    this.events.emit('changeLike', payload.like_categories);
+    this.leave();
+  }
+
+  /** The back icon: nothing is saved. */
+  returnPage(): void {
+    this.leave();
+  }
+
+  private leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.util.backUrl(1);
+  }
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../app/testing';
+import { flushPromises } from '../platform/memory';
+import type InterestScreen from './interest';
+import { orderPayload } from './interest';
+
+const LIKE = '/Api/User/getLikeLabels';
+const SORT = '/Api/User/sortLikeLabels';
+const label = (id: number, order: number) => ({ label_id: id, label_name: `l${id}`, display_order: order });
+
+async function interestScreen(answer: unknown = [label(3, 1), label(7, 0), label(9, 2)]) {
+  const t = createTestApp({ store: { device_type: 2, user_token: 'tok' } });
+  const http = t.mem.http;
+  http.useHandler(() => new Promise(() => undefined));
+  http.ok(LIKE, answer);
+  await t.navigator.switchTab('/pages/index/index');
+  const screen = await t.openScreen<InterestScreen>('index/interest');
+  await flushPromises();
+  return { t, screen, http };
+}
+
+describe('interest order', () => {
+  it('sorts by display_order, keeps the answer order in allChoose and gives each label its id', async () => {
+    const { screen } = await interestScreen();
+    expect(screen.data.likeLabels.map((l) => [l.id, l.label_name])).toEqual([
+      [7, 'l7'],
+      [3, 'l3'],
+      [9, 'l9'],
+    ]);
+    expect(screen.data.allChoose).toBe('3,7,9,');
+  });
+
+  it.each([
+    ['three labels', [7, 3, 9], { like_categories: '7,3,9,', sort_arr: '0,1,2,' }],
+    ['one label', [12], { like_categories: '12,', sort_arr: '0,' }],
+    ['none', [], { like_categories: '', sort_arr: '' }],
+  ])('save payload: %s', (_name, ids, payload) => {
+    expect(orderPayload(ids.map((id) => ({ id })))).toEqual(payload);
+  });
+
+  it('完成 sends the dragged order and shows 操作成功, staying on the screen', async () => {
+    const { screen, http, t } = await interestScreen();
+    http.ok(SORT, null);
+    const [a, b, c] = screen.data.likeLabels;
+    screen.changeList([c, a, b]);
+    screen.confirm();
+    await flushPromises();
+    expect(http.to(SORT)[0].form).toMatchObject({ like_categories: '9,7,3,', sort_arr: '0,1,2,' });
+    expect(screen.strip.state).toMatchObject({ open: true, totast: '操作成功', totastType: 0 });
+    expect(t.navigator.top()!.route.path).toBe('index/interest');
+  });
+
+  it('a refused save shows no success', async () => {
+    const { screen, http } = await interestScreen();
+    http.refuse(SORT, '保存失败');
+    screen.confirm();
+    await flushPromises();
+    expect(screen.strip.state.totast).toBe('');
+  });
+
+  it('添加 opens the choice screen with the ids and form=index; coming back reloads the labels', async () => {
+    const { screen, http, t } = await interestScreen();
+    screen.toChooseLabel();
+    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('index/choose'));
+    expect(t.navigator.top()!.query).toEqual({ label: '3,7,9,', form: 'index' });
+    http.ok(LIKE, [label(5, 0)]);
+    const asked = http.to(LIKE).length;
+    t.navigator.back(1);
+    await flushPromises();
+    expect(http.to(LIKE)).toHaveLength(asked + 1);
+    expect(screen.data.likeLabels.map((l) => l.id)).toEqual([5]);
+  });
+});

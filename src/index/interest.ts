@@ -1,0 +1,66 @@
+// Interest order: the user's interest labels in a drag grid; "完成" saves the order, "添加" opens
+// the choice screen with the current ids.
+
+import { Screen } from '../framework/screen';
+import type { Id, Label } from '../api/records';
+
+export type OrderedLabel = Label & { id: Id };
+
+export interface InterestState {
+  likeLabels: OrderedLabel[];
+  /** Every interest label id followed by ",", in the order the server sent them. */
+  allChoose: string;
+}
+
+/** The save payload: ids and positions 0, 1, 2, ... in the current order, each followed by ",". */
+export function orderPayload(labels: readonly { id: Id }[]): { like_categories: string; sort_arr: string } {
+  return {
+    like_categories: labels.map((l) => `${l.id},`).join(''),
+    sort_arr: labels.map((_, i) => `${i},`).join(''),
+  };
+}
+
+export default class InterestScreen extends Screen<InterestState> {
+  /** Only the newest answer is kept when the screen shows again before the last one arrived. */
+  private asked = 0;
+
+  protected initialState(): InterestState {
+    return { likeLabels: [], allChoose: '' };
+  }
+
+  override onShow(): void {
+    this.getLikeLabels();
+  }
+
+  getLikeLabels(): void {
+    const asked = ++this.asked;
+    this.api.getLikeLabels().then(
+      (res) => {
+        if (asked !== this.asked) return;
+        const labels = (Array.isArray(res.res) ? res.res : []).map((l) => ({ ...l, id: l.label_id }));
+        this.data.allChoose = labels.map((l) => `${l.label_id},`).join('');
+        // Array sort is stable: equal orders keep the server's order.
+        this.data.likeLabels = [...labels].sort((a, b) => Number(a.display_order ?? 0) - Number(b.display_order ?? 0));
+      },
+      () => undefined,
+    );
+  }
+
+  /** The drag grid hands back the whole list in its new order. */
+  changeList(list: OrderedLabel[]): void {
+    this.data.likeLabels = list;
+  }
+
+  /** "完成". */
+  confirm(): void {
+    this.api.sortLikeLabels(orderPayload(this.data.likeLabels)).then(
+      () => this.layout.openTotast('操作成功', 0),
+      () => undefined,
+    );
+  }
+
+  /** "添加". */
+  toChooseLabel(): void {
+    void this.util.toUrl(`/index/choose?label=${this.data.allChoose}&form=index`);
+  }
+}

@@ -1,0 +1,144 @@
+// Label page: the moments filed under one label as a waterfall, by heat or by time, with a
+// publish invitation and the label's share popup.
+
+import { Screen } from '../framework/screen';
+import type { Query } from '../framework/types';
+import type { MomentRow, User } from '../api/records';
+import { copyLink, labelShare, sendShare, type ShareServices } from '../components/share-payload';
+
+export const SORT_TABS = [
+  { sort_type: 2, text: '最热' },
+  { sort_type: 1, text: '最新' },
+] as const;
+
+export interface LabelListMsg {
+  page: number;
+  per: number;
+  label_id: string;
+  my_followed: number;
+  sort_type: number;
+  data_type: string;
+}
+
+export interface LabelState {
+  listMsg: LabelListMsg;
+  listData: MomentRow[];
+  hasMoreData: boolean;
+  user_avatar_oss: string;
+  labelName: string;
+  sharePic: string;
+  showShare: boolean;
+  /** A page is on its way (for the view's loading line). */
+  loading: boolean;
+}
+
+export default class LabelScreen extends Screen<LabelState> {
+  /** Bumped by a sort change, so a page of the other order never lands in the list. */
+  private generation = 0;
+
+  protected initialState(): LabelState {
+    return {
+      listMsg: { page: 1, per: 15, label_id: '', my_followed: 0, sort_type: 2, data_type: '1,3' },
+      listData: [],
+      hasMoreData: true,
+      user_avatar_oss: '',
+      labelName: '',
+      sharePic: '',
+      showShare: false,
+      loading: false,
+    };
+  }
+
+  override onLoad(query: Query): void {
+    this.data.listMsg.label_id = query.id ?? '';
+    this.getMomentList();
+    const user = this.storage.get<Partial<User>>('userInfo');
+    const avatar = user ? user.user_avatar_oss : '';
+    this.data.user_avatar_oss = avatar || `${this.config.webBase}/logo.png`;
+    this.data.labelName = query.labelName ?? '';
+  }
+
+  override onReachBottom(): void {
+    if (this.data.hasMoreData) this.getMomentList();
+  }
+
+  getMomentList(): void {
+    const generation = this.generation;
+    const sent = { ...this.data.listMsg };
+    this.data.loading = true;
+    this.api.MomentList(sent).then(
+      (res) => {
+        // An older order's page, or a page already appended (the bottom reached twice): dropped.
+        if (generation !== this.generation || sent.page !== this.data.listMsg.page) return;
+        this.data.loading = false;
+        const rows = res.res?.data ?? [];
+        if (sent.page === 1 && rows.length > 0 && rows[0].cover_image) {
+          this.util.getSharePic(rows[0].cover_image).then((url) => {
+            if (generation === this.generation) this.data.sharePic = url;
+          });
+        }
+        this.data.listData = [...this.data.listData, ...rows];
+        const last = Number(res.res?.last_page);
+        if (last === sent.page || last === 0 || !Number.isFinite(last)) {
+          this.data.hasMoreData = false;
+        } else {
+          this.data.hasMoreData = true;
+          this.data.listMsg.page = sent.page + 1;
+        }
+      },
+      () => {
+        if (generation === this.generation) this.data.loading = false;
+      },
+    );
+  }
+
+  chooseTab(sort: number): void {
+    this.generation += 1;
+    this.data.listMsg.sort_type = sort;
+    this.data.listMsg.page = 1;
+    this.data.hasMoreData = true;
+    this.data.listData = [];
+    this.getMomentList();
+  }
+
+  /** "立即发布". */
+  toSend(): void {
+    void this.util.toUrl(this.isSignedIn() ? '/pages/send/index' : '/login/index');
+  }
+
+  // ---- sharing
+
+  openShare(): void {
+    this.data.showShare = true;
+  }
+
+  closeShare(): void {
+    this.data.showShare = false;
+  }
+
+  private shareServices(): ShareServices {
+    const { platform } = this;
+    return {
+      share: platform.share,
+      setClipboard: (text) => platform.device.setClipboard(text),
+      notifyCopied: () => platform.ui.toast({ title: '链接已复制，快去分享吧', icon: 'none' }),
+      log: (...args) => platform.logger.log(...args),
+    };
+  }
+
+  private payloads() {
+    return labelShare(this.config, { label_id: this.data.listMsg.label_id, labelName: this.data.labelName, sharePic: this.data.sharePic });
+  }
+
+  shareFriend(): Promise<void> {
+    return sendShare(this.shareServices(), this.payloads().session);
+  }
+
+  shareWxLine(): Promise<void> {
+    return sendShare(this.shareServices(), this.payloads().timeline);
+  }
+
+  copyLINK(): Promise<void> {
+    return copyLink(this.shareServices(), this.payloads().link);
+  }
+}
