@@ -1,0 +1,105 @@
+// The home feed in the browser: the open page, banners and the waterfall, paging at the bottom,
+// the hot list and the activities, and a card opening its moment.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, recordApiRequests, startStack, type Phone, type Stack } from './harness';
+
+let stack: Stack;
+let phone: Phone | null = null;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+const home = (page: Page) => page.locator('.lh-screen[data-route="pages/index/index"]');
+const cards = (page: Page) => home(page).locator('[data-test="moment-card"]');
+
+/** Opens home and closes the open page with its badge. */
+async function openHome(): Promise<Page> {
+  phone = await openPhone(stack.baseUrl);
+  const { page } = phone;
+  const badge = page.locator('[data-test="open-page-badge"]');
+  await badge.waitFor({ timeout: 30000 });
+  await badge.click();
+  await expect.poll(() => page.locator('[data-test="open-page"]').count()).toBe(0);
+  return page;
+}
+
+describe('home feed', () => {
+  it('shows the open page counting down, then banners and a waterfall of 20 cards in two columns', async () => {
+    phone = await openPhone(stack.baseUrl);
+    const { page } = phone;
+    const badge = page.locator('[data-test="open-page-badge"]');
+    await badge.waitFor({ timeout: 30000 });
+    await expect.poll(async () => (await badge.textContent())?.trim(), { timeout: 4000 }).toMatch(/^[1-4]S$/);
+    await badge.click();
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(20);
+    expect(await home(page).locator('[data-test="banners"] .van-swipe-item').count()).toBeGreaterThan(0);
+    expect(await home(page).locator('[data-test="col-left"] [data-test="moment-card"]').count()).toBe(10);
+    expect(await home(page).locator('[data-test="col-right"] [data-test="moment-card"]').count()).toBe(10);
+    // the cover boxes are reserved before the pictures arrive: no card is shorter than its title and meta
+    const heights = await cards(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    expect(Math.min(...heights)).toBeGreaterThan(150);
+  });
+
+  it('scrolling to the bottom appends the next page and keeps the first cards in place', async () => {
+    const page = await openHome();
+    const seen = recordApiRequests(page);
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(20);
+    const firstIds = await cards(page).evaluateAll((els) => els.slice(0, 4).map((e) => e.getAttribute('data-id')));
+    await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(40);
+    expect(seen.filter((r) => r.path === '/Api/Moment/list').map((r) => r.fields.get('page'))).toEqual(['2']);
+    expect(await cards(page).evaluateAll((els) => els.slice(0, 4).map((e) => e.getAttribute('data-id')))).toEqual(firstIds);
+  });
+
+  it('"热榜" shows the hot list as one page with its end line, "活动" the activity cards', async () => {
+    const page = await openHome();
+    const seen = recordApiRequests(page);
+    await page.locator('[data-test="feed-tab-1"]').click();
+    const rows = home(page).locator('[data-test="hot-row"]');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(3);
+    await expect.poll(() => home(page).locator('[data-test="hot-list"] .lh-home__end').textContent()).toBe('· 到底啦～ ·');
+    expect(await cards(page).count()).toBe(0);
+    await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(500);
+    expect(seen.filter((r) => r.path === '/Api/Moment/hot')).toHaveLength(1);
+
+    await page.locator('[data-test="feed-tab-2"]').click();
+    const activities = home(page).locator('[data-test="activity-card"]');
+    await expect.poll(() => activities.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await rows.count()).toBe(0);
+    const content = await activities.first().locator('[data-test="activity-content"]').textContent();
+    expect((content ?? '').replace(/\.{6}$/, '').length).toBeLessThanOrEqual(40);
+    expect(await activities.first().locator('.lh-active__date').textContent()).toMatch(/^\d{2}\.\d{2}-\d{2}\.\d{2}$/);
+  });
+
+  it('signed out, "关注" opens sign-in and the discover list stays', async () => {
+    const page = await openHome();
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(20);
+    await page.locator('[data-test="feed-tab-3"]').click();
+    await page.waitForURL(/#\/login\/index/);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-test="feed-tab-0"]').getAttribute('class')).toContain('is-current');
+    expect(await cards(page).count()).toBe(20);
+  });
+
+  it('a card opens its moment', async () => {
+    const page = await openHome();
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(20);
+    const card = cards(page).first();
+    const id = await card.getAttribute('data-id');
+    const title = await card.locator('.lh-pic__title').textContent();
+    await card.click();
+    await page.waitForURL(new RegExp(`#/index/info\\?moment_id=${id}$`));
+    const info = page.locator('.lh-screen[data-route="index/info"]');
+    await expect.poll(() => info.locator('.lh-info__title').textContent(), { timeout: 15000 }).toBe(title);
+  });
+});
