@@ -98,11 +98,11 @@ describe('the web shell', () => {
     await page.locator('.lh-screen:visible .lh-tabbar').waitFor({ timeout: 30000 });
     const read = await page.evaluate(() => {
       const s = (window as Json).__lanhe.storage;
-      return { userInfo: s.get('userInfo'), kept: s.get('kept'), showOpenPage: s.get('showOpenPage'), logs: s.get('logs') };
+      return { userInfo: s.get('userInfo'), kept: s.get('kept'), deviceType: s.get('device_type'), logs: s.get('logs') };
     });
     expect(read.userInfo).toBe('');
     expect(read.kept).toEqual({ kept: true });
-    expect(read.showOpenPage).toBe(1);
+    expect(read.deviceType).toBe(2);
     expect(read.logs.length).toBeGreaterThan(0);
     // console events reach the test a little after the page logged them
     await expect.poll(() => warnings.length).toBe(1);
