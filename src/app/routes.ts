@@ -43,15 +43,12 @@ const pendingLoader: Loader = () => screenModule(import('../framework/pending-sc
 /** Routes whose screens are not built yet: they show the page shell with their title and the empty state. */
 export const PENDING = new Set<string>([
   'pages/artist/index',
-  'pages/message/index',
   'pages/my/index',
   'down/index',
   'down/web',
   'down/agreement',
   'message/collect',
   'message/apply',
-  'message/chatroom/chatroom',
-  'message/conversation/conversation',
   'artist/info',
   'artist/subject',
   'artist/subjectInfo',
@@ -84,6 +81,10 @@ const LOADERS: Record<string, Loader> = {
   'pages/send/index': () => screenModule(import('../pages/send/index'), import('../pages/send/index.vue')),
   'send/address': () => screenModule(import('../send/address'), import('../send/address.vue')),
   'login/register': () => screenModule(import('../login/register'), import('../login/register.vue')),
+  'pages/message/index': () => screenModule(import('../pages/message/index'), import('../pages/message/index.vue')),
+  'message/chatroom/chatroom': () => screenModule(import('../message/chatroom/chatroom'), import('../message/chatroom/chatroom.vue')),
+  'message/conversation/conversation': () =>
+    screenModule(import('../message/conversation/conversation'), import('../message/conversation/conversation.vue')),
   'login/choose': () => screenModule(import('../login/choose'), import('../login/choose.vue')),
   'index/search': () => screenModule(import('../index/search'), import('../index/search.vue')),
   'index/label': () => screenModule(import('../index/label'), import('../index/label.vue')),

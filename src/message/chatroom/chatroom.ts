@@ -1,0 +1,92 @@
+// Chat room: one one-to-one conversation. The screen reads the conversation record from its
+// query and hands it to the chat view, which shows, sends and pages the messages.
+
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import { ChatView, chatRoomLink, type ChatConversation } from '../../chat/chat-view';
+import { ChatEvents } from '../../chat/connection';
+
+export interface ChatRoomState {
+  username: ChatConversation;
+  chatType: 'singleChat';
+}
+
+export const REPORT_ROUTE = '/my/set/report';
+
+/** The `username` parameter as a conversation record; anything unreadable is an empty one. */
+export function parseConversation(text: string | undefined): ChatConversation {
+  try {
+    const value: unknown = JSON.parse(text ?? '');
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const record = value as Record<string, unknown>;
+      return { ...record, myName: String(record.myName ?? ''), your: String(record.your ?? ''), title: String(record.title ?? '') };
+    }
+  } catch {
+    // falls through to the empty record
+  }
+  return { myName: '', your: '', title: '' };
+}
+
+export default class ChatRoomScreen extends Screen<ChatRoomState> {
+  /** Set at load, before the view renders. */
+  chatView: ChatView | null = null;
+
+  protected initialState(): ChatRoomState {
+    return { username: { myName: '', your: '', title: '' }, chatType: 'singleChat' };
+  }
+
+  override onLoad(query: Query): void {
+    const username = parseConversation(query.username);
+    if (!username.your) this.platform.logger.warn('chat room opened without a peer', query.username);
+    if (!username.myName) username.myName = String(this.storage.get('myUsername') || '');
+    this.setData({ username });
+    this.chatView = new ChatView({
+      conversation: username,
+      chatType: this.data.chatType,
+      storage: this.storage,
+      clock: this.platform.clock,
+      logger: this.platform.logger,
+      link: chatRoomLink(this.app.chat),
+    });
+    this.chatView.attach();
+  }
+
+  override onUnload(): void {
+    this.chatView?.detach();
+    this.app.chat.bus.publish(ChatEvents.chatroomLeave);
+  }
+
+  /** Older messages; the refresh ends at once, without waiting for them. */
+  override onPullDownRefresh(): void {
+    this.chatView?.getMore();
+  }
+
+  getMore(): void {
+    this.chatView?.getMore();
+  }
+
+  setDraft(text: string): void {
+    this.chatView?.setDraft(text);
+  }
+
+  sendMessage(): void {
+    this.chatView?.send();
+  }
+
+  toReport(): void {
+    this.router.push(REPORT_ROUTE).catch((error) => this.platform.logger.warn('report screen', error));
+  }
+
+  /** An invitation message tapped in the chat view. No route of the app takes it yet. */
+  onClickMsg(message: Record<string, unknown>): void {
+    message.action = 'join';
+    this.router.push(`../emedia/index?srcData=${JSON.stringify(message)}`).catch((error) => this.platform.logger.log('no invitation screen', error));
+  }
+
+  onNavigationBarButtonTap(): void {
+    const your = this.data.username.your;
+    this.router
+      .push(`/pages/moreMenu/moreMenu?username=${your}&type=singleChat`)
+      .catch((error) => this.platform.logger.log('no conversation menu', error));
+  }
+}

@@ -1,0 +1,223 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp, type RecordingChat, type TestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
+import { ChatEvents } from '../../chat/connection';
+import { PUSH_STORAGE_KEY } from '../../chat/dnd';
+import type { ChatRecord } from '../../chat/store';
+import { conversationKeys, countText, entryTime, packageConversation, previewOf, userIdOf, type ConversationEntry } from '../../message/conversations';
+import type MessageHubScreen from './index';
+
+const ME = 'muyun-art_1';
+const B = 'muyun-art_2';
+const C = 'muyun-art_3';
+const ok = (res: unknown) => ({ status: 1, msg: '', res });
+
+function rec(peer: string, from: string, time: number, text = `t${time}`, extra: Partial<ChatRecord> = {}): ChatRecord {
+  return {
+    id: `${peer}-${time}`,
+    username: peer,
+    yourname: from,
+    chatType: 'singleChat',
+    info: { from, to: from === ME ? peer : ME },
+    msg: { type: 'txt', data: [{ type: 'txt', data: text }] },
+    time,
+    ...extra,
+  };
+}
+
+function store(entries: Record<string, unknown> = {}): Record<string, unknown> {
+  return { user_token: 'tok', userId: 1, myUsername: ME, listGroup: [{ groupid: 'g1', groupname: '画友群' }], member: [], ...entries };
+}
+
+function scriptHub(t: TestApp, avatars?: (ids: string) => unknown): void {
+  t.mem.http.answer('/Api/Msg/unreadCount', ok({ like_and_fav_count: 3, new_follow_count: 0, comment_and_aite_count: 150, artist_apply_count: 1 }));
+  t.mem.http.answer('/Api/Msg/artistApplyMsgList', ok({ data: [{ msg_id: 9, title: '审核通过', content: '恭喜', create_time: 1 }, { msg_id: 8, title: 'x', content: 'y', create_time: 0 }], last_page: 1 }));
+  t.mem.http.answer('/Common/Tool/batchGetUserAvatars', (form) =>
+    ok(
+      avatars
+        ? avatars(String(form.user_ids))
+        : String(form.user_ids)
+            .split(',')
+            .filter(Boolean)
+            .map((id) => ({ user_name: `用户${id}`, user_avatar_oss: `/a/${id}.png` })),
+    ),
+  );
+}
+
+async function openHub(entries: Record<string, unknown> = {}, avatars?: (ids: string) => unknown) {
+  const t = createTestApp({ store: store(entries) });
+  scriptHub(t, avatars);
+  const hub = await t.openScreen<MessageHubScreen>('/pages/message/index');
+  await t.mem.clock.tick(100);
+  await flushPromises();
+  return { t, hub, http: t.mem.http, chat: t.chat as RecordingChat };
+}
+
+describe('conversation list builder', () => {
+  it('one entry per conversation: the newest unread record with its count, else the newest shown one', () => {
+    const t = createTestApp({
+      store: store({
+        [`rendered_${B}${ME}`]: [rec(B, B, 10), rec(B, ME, 20)],
+        [`${B}${ME}`]: [rec(B, B, 30), rec(B, B, 40)],
+        [`rendered_${C}${ME}`]: [rec(C, C, 35)],
+        [`${C}${ME}`]: [],
+        // two empty lists give no line
+        [`rendered_muyun-art_4${ME}`]: [],
+        [`muyun-art_4${ME}`]: [],
+        // a list filed under the own name never shows
+        [`${ME}${ME}`]: [rec(ME, ME, 50)],
+        INFORM: [{ ...rec('muyun-art_5', 'muyun-art_5', 5), chatType: 'INFORM' }],
+      }),
+    });
+    const storage = t.mem.storage;
+    const entries = packageConversation(storage, conversationKeys(storage.keys(), ME), {}, ME);
+    expect(entries.map((e) => [e.username, e.time, e.unReadCount])).toEqual([
+      [B, 40, 2],
+      [C, 35, undefined],
+      ['muyun-art_5', 5, 1],
+    ]);
+  });
+
+  it('names group entries from the group table and reads user ids from IM names', () => {
+    const t = createTestApp({ store: store({ [`g1${ME}`]: [{ ...rec('g1', B, 1), chatType: 'groupchat', info: { from: B, to: 'g1' } }] }) });
+    const [entry] = packageConversation(t.mem.storage, conversationKeys(t.mem.storage.keys(), ME), { g1: '画友群' }, ME);
+    expect(entry.groupName).toBe('画友群');
+    expect.soft([userIdOf('muyun-art_12'), userIdOf('muyun-art_12_x'), userIdOf('g1')]).toEqual(['12', '12', '']);
+  });
+
+  it.each([
+    [120, '99+'],
+    [99, 99],
+    [1, 1],
+  ])('count %s reads %s', (n, text) => {
+    expect(countText(n)).toBe(text);
+  });
+
+  it('previews carry the media tag and times read month/day/hour:minute', () => {
+    const img = { ...rec(B, B, 1), msg: { type: 'img', data: [{ type: 'txt', data: '' }] } } as ConversationEntry;
+    expect(previewOf(img)).toBe('[图片]');
+    expect(entryTime(new Date(2024, 2, 15, 14, 7).getTime())).toBe('03/15/14:07');
+  });
+});
+
+describe('messages hub', () => {
+  it('on show asks for the counts and the newest application notice, then lists conversations with names from the server', async () => {
+    const { hub, http } = await openHub({
+      [`${B}${ME}`]: Array.from({ length: 120 }, (_, i) => rec(B, B, 100 + i)),
+      [`rendered_${C}${ME}`]: [rec(C, ME, 50)],
+    });
+    expect(hub.data.unreadCountData).toMatchObject({ like_and_fav_count: 3, comment_and_aite_count: 150 });
+    expect(http.to('/Api/Msg/artistApplyMsgList')[0].form).toMatchObject({ page: '1', per: '1' });
+    expect(hub.data.listData.map((n) => n.msg_id)).toEqual([9]);
+    expect(http.to('/Common/Tool/batchGetUserAvatars')[0].form.user_ids).toBe('2,3,');
+    expect(hub.data.conversationList.map((e) => [e.user_name, e.user_avatar_oss, e.unReadCount])).toEqual([
+      ['用户2', '/a/2.png', 120],
+      ['用户3', '/a/3.png', undefined],
+    ]);
+    expect(hub.showsBadge(hub.data.conversationList[0])).toBe(true);
+    expect(hub.showsBadge(hub.data.conversationList[1])).toBe(false);
+  });
+
+  it('copies the unread total, "99+" above 99', async () => {
+    const t = createTestApp({ store: store() });
+    scriptHub(t);
+    t.app.globalData.unReadMessageNum = 130;
+    const hub = await t.openScreen<MessageHubScreen>('/pages/message/index');
+    expect(hub.data.unReadMessageNum).toBe('99+');
+  });
+
+  it('a muted conversation shows no badge after the next unread spot', async () => {
+    const { hub, chat } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)], [PUSH_STORAGE_KEY]: { [ME]: [B] } });
+    chat.bus.publish(ChatEvents.unreadspot);
+    await flushPromises();
+    expect(hub.data.pushConfigData).toEqual([B]);
+    expect(hub.showsBadge(hub.data.conversationList[0])).toBe(false);
+  });
+
+  it('rebuilds on every unread spot while it is a tab, and not after unload', async () => {
+    const { t, hub, chat } = await openHub();
+    expect(hub.data.conversationList).toEqual([]);
+    t.mem.storage.set(`${B}${ME}`, [rec(B, B, 7, '你好')]);
+    chat.bus.publish(ChatEvents.unreadspot, {});
+    await flushPromises();
+    expect(hub.data.conversationList.map((e) => e.msg.data[0].data)).toEqual(['你好']);
+    hub.onUnload();
+    t.mem.storage.set(`${C}${ME}`, [rec(C, C, 8)]);
+    chat.bus.publish(ChatEvents.unreadspot, {});
+    await flushPromises();
+    expect(hub.data.conversationList).toHaveLength(1);
+  });
+
+  it('a failed avatar request keeps the list on screen', async () => {
+    const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] });
+    t.mem.http.fail('/Common/Tool/batchGetUserAvatars');
+    t.mem.storage.set(`${C}${ME}`, [rec(C, C, 2)]);
+    await hub.getLocalConversationlist();
+    expect(hub.data.conversationList.map((e) => e.username)).toEqual([B]);
+  });
+
+  it('opens the chat room with the conversation record, nickname from the chat profiles', async () => {
+    const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] });
+    t.app.globalData.friendUserInfoMap[B] = { nickname: '小B', avatarurl: '' };
+    hub.into_chatRoom(JSON.stringify(hub.data.conversationList[0]));
+    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('message/chatroom/chatroom'));
+    const top = t.navigator.top()!;
+    expect(JSON.parse(top.query.username)).toEqual({ myName: ME, your: B, title: '用户2', yourNickName: '小B' });
+  });
+
+  it.each([
+    ['a group entry', { chatType: 'groupchat', groupName: '画友群' }],
+    ['the system notice entry', { chatType: 'INFORM' }],
+  ])('%s opens nothing', async (_name, patch) => {
+    const { t, hub } = await openHub();
+    hub.into_chatRoom(JSON.stringify({ ...rec(B, B, 1), ...patch }));
+    await flushPromises();
+    expect(t.navigator.top()!.route.path).toBe('pages/message/index');
+  });
+
+  it('deleting asks first, then removes both lists, tells the app and drops the line', async () => {
+    const { t, hub, chat } = await openHub({ [`${B}${ME}`]: [rec(B, B, 2)], [`rendered_${B}${ME}`]: [rec(B, B, 1)], [`${C}${ME}`]: [rec(C, C, 1)] });
+    const removed: unknown[] = [];
+    chat.bus.subscribe(ChatEvents.sessionRemove, () => removed.push(1));
+    const entry = hub.data.conversationList.find((e) => e.username === B)!;
+
+    t.mem.ui.answerModals(false);
+    await hub.del_chat(entry);
+    expect(t.mem.storage.get(`${B}${ME}`)).not.toBe('');
+
+    t.mem.ui.answerModals(true);
+    await hub.del_chat(entry);
+    expect(t.mem.ui.modals.at(-1)).toMatchObject({ title: '确认删除？', confirmText: '删除' });
+    expect(t.mem.storage.get(`${B}${ME}`)).toBe('');
+    expect(t.mem.storage.get(`rendered_${B}${ME}`)).toBe('');
+    expect(removed).toHaveLength(1);
+    await flushPromises();
+    expect(hub.data.conversationList.map((e) => e.username)).toEqual([C]);
+  });
+
+  it('deleting the system notice entry also drops the sender from the pending requests and the notice list', async () => {
+    const { t, hub } = await openHub({ INFORM: [{ ...rec('muyun-art_5', 'muyun-art_5', 1), chatType: 'INFORM' }] });
+    t.app.globalData.saveFriendList.push({ from: 'muyun-art_5' }, { from: 'muyun-art_6' });
+    t.mem.ui.answerModals(true);
+    await hub.del_chat(hub.data.conversationList[0]);
+    expect(t.mem.storage.get('INFORM')).toBe('');
+    expect(t.app.globalData.saveFriendList).toEqual([{ from: 'muyun-art_6' }]);
+  });
+
+  it('long-press places the menu on the side with room and shows it 10 ms later', async () => {
+    const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] });
+    const { windowWidth, windowHeight } = t.mem.device.systemInfo();
+    hub.longpress(hub.data.conversationList[0], { clientX: windowWidth - 50, clientY: windowHeight - 100 });
+    expect(hub.data.popStyle).toBe('bottom:100px;right:50px');
+    expect(hub.data.showPop).toBe(false);
+    t.mem.clock.advance(10);
+    expect(hub.data.showPop).toBe(true);
+    hub.longpress(hub.data.conversationList[0], { clientX: 20, clientY: 30 });
+    expect(hub.data.popStyle).toBe('top:30px;left:20px');
+    t.mem.ui.answerModals(true);
+    hub.pickerMenuChange(0);
+    await flushPromises();
+    expect(hub.data.showPop).toBe(false);
+    expect(t.mem.storage.get(`${B}${ME}`)).toBe('');
+  });
+});
