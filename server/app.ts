@@ -14,6 +14,7 @@ import { feedEndpoints } from './api/feed';
 import { socialEndpoints } from './api/social';
 import { commentEndpoints } from './api/comments';
 import { mediaEndpoints } from './api/media-api';
+import { searchEndpoints } from './api/search';
 import { messageEndpoints, prepareMessages } from './api/messages';
 import { MediaStore } from './media/store';
 import { mediaRoutes } from './media/routes';
@@ -97,6 +98,7 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   socialEndpoints(api);
   commentEndpoints(api);
   mediaEndpoints(api);
+  searchEndpoints(api);
   prepareMessages(db, now());
   messageEndpoints(api);
 
