@@ -3,10 +3,13 @@
 
 import { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
-import type { Comment, Id, MentionCandidate, MomentDetail } from '../api/records';
+import type { Id, MentionCandidate, MomentDetail } from '../api/records';
 import { sameId } from '../api/records';
 import { linkRoute } from '../components/rich-text';
 import { copyLink, momentShare, sendShare, type ShareServices } from '../components/share-payload';
+import type { RichEditorHandle } from '../components/rich-editor';
+import { storageGate, uploadOne } from '../send/upload';
+import { CommentController, initialCommentState, type CommentState } from './comments';
 
 export const MIN_SWIPER_HEIGHT = 300;
 export const DEFAULT_SWIPER_HEIGHT = 400;
@@ -15,7 +18,8 @@ const BACK_AFTER_DELETE_MS = 500;
 /** The loaded record; `icon_type` is split into its badge codes on arrival. */
 export type InfoRecord = Partial<Omit<MomentDetail, 'icon_type'>> & { comment_count: number; icon_type?: string[] };
 
-export interface InfoState {
+/** The comment thread's and the composer's fields are the comment controller's. */
+export interface InfoState extends CommentState {
   moment_id: Id | '';
   /** 1 a moment, 2 an activity. */
   momentType: number;
@@ -32,35 +36,19 @@ export interface InfoState {
   sharePosition: 'center' | 'bottom';
   /** The storage-permission explanation before the comment picture picker. */
   showPermission: boolean;
-
-  // The comment thread.
-  commentListData: (Comment & { shownReplies?: Comment[] })[];
-  listMsg: { page: number; per: number; moment_id: Id | '' };
-  hasMoreData: boolean;
-  listMsgChild: { page: number; per: number; top_replied_comment_id: Id | '' };
-  hasMoreComment: boolean;
-  commdata: {
-    comment: string;
-    moment_id: Id | '';
-    replied_comment_id: Id | '';
-    aite_user_ids: string;
-    comment_file: string;
-    comment_file_self: string;
-  };
-  commdataLevel: { type?: number; level?: number; id?: Id; name?: string; index?: number; index2?: number };
-  showKey: boolean;
-  placeholder: string;
-
-  // The composer and its mention picker.
-  edit: unknown;
-  hasEditTextCount: number;
-  memberMsg: { per: number; page: number; keywords: string };
-  atMemberData: MentionCandidate[];
-  hasMoreMemberData: boolean;
-  upLoadPic: string;
 }
 
 export default class InfoScreen extends Screen<InfoState> {
+  readonly comments = new CommentController(this, {
+    withStoragePermission: (open) =>
+      void storageGate(
+        { device: this.platform.device, popup: { open: () => (this.data.showPermission = true), close: () => (this.data.showPermission = false) } },
+        open,
+      ),
+    uploadOne: (file) =>
+      uploadOne({ api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl }, file),
+  });
+
   protected initialState(): InfoState {
     return {
       moment_id: '',
@@ -75,22 +63,7 @@ export default class InfoScreen extends Screen<InfoState> {
       sharePosition: 'bottom',
       showPermission: false,
 
-      commentListData: [],
-      listMsg: { page: 1, per: 15, moment_id: '' },
-      hasMoreData: true,
-      listMsgChild: { page: 1, per: 10, top_replied_comment_id: '' },
-      hasMoreComment: true,
-      commdata: { comment: '', moment_id: '', replied_comment_id: '', aite_user_ids: '', comment_file: '', comment_file_self: '' },
-      commdataLevel: {},
-      showKey: false,
-      placeholder: '说点什么',
-
-      edit: null,
-      hasEditTextCount: 0,
-      memberMsg: { per: 10, page: 1, keywords: '' },
-      atMemberData: [],
-      hasMoreMemberData: true,
-      upLoadPic: '',
+      ...initialCommentState(),
     };
   }
 
@@ -101,6 +74,11 @@ export default class InfoScreen extends Screen<InfoState> {
     this.data.listMsg.moment_id = id;
     this.data.commdata.moment_id = id;
     this.getInfo();
+    void this.getCommentList();
+  }
+
+  override onReachBottom(): void {
+    void this.comments.onReachBottom();
   }
 
   // ---- the record
@@ -144,7 +122,12 @@ export default class InfoScreen extends Screen<InfoState> {
 
   // ---- the reader's toggles
 
-  likeOrNotFunc(): void {
+  /** The moment's like (type 4, no arguments) or a comment's (type 5, handled by the thread). */
+  likeOrNotFunc(commentId?: Id, likeType = 4, index = 0, index2 = 0, level = 0): void {
+    if (likeType === 5 && commentId !== undefined) {
+      void this.comments.likeOrNotFunc(commentId, likeType, index, index2, level);
+      return;
+    }
     const dataId = this.data.listDel.moment_id;
     this.api.likeOrNot({ data_id: dataId, like_type: 4 }).then(
       (res) => {
@@ -235,6 +218,48 @@ export default class InfoScreen extends Screen<InfoState> {
 
   back(): void {
     this.util.backUrl();
+  }
+
+  // ---- the comment thread and the composer
+
+  getCommentList(): Promise<void> {
+    return this.comments.getCommentList();
+  }
+  getMoreCommit(id: Id, index: number, mode: number): Promise<void> {
+    return this.comments.getMoreCommit(id, index, mode);
+  }
+  commentSetTopFunc(id: Id): Promise<void> {
+    return this.comments.commentSetTopFunc(id);
+  }
+  replyCommit(type: number, level: number, id: Id | '', name: string, index: number, index2: number): void {
+    this.comments.replyCommit(type, level, id, name, index, index2);
+  }
+  editReady(handle: RichEditorHandle): void {
+    this.comments.editReady(handle);
+  }
+  openAtList(): Promise<void> {
+    return this.comments.openAtList();
+  }
+  searchMember(keywords?: string): Promise<void> {
+    return this.comments.searchMember(keywords);
+  }
+  checkPerson(person: MentionCandidate): void {
+    this.comments.checkPerson(person);
+  }
+  atListMaskClick(): void {
+    this.comments.atListMaskClick();
+  }
+  chooseCommitPicFunc(): void {
+    this.comments.chooseCommitPicFunc();
+  }
+  clearCommentPic(): void {
+    this.comments.clearCommentPic();
+  }
+  confirmComment(): Promise<void> {
+    return this.comments.confirmComment();
+  }
+  setLocalCommit(time: number | string, id: Id): void {
+    this.comments.setLocalCommit(time, id);
   }
 
   // ---- sharing
