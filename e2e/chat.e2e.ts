@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import type { Json } from '../server/testing';
+
+type W = Json;
+
+let stack: Stack;
+let phoneA: Phone;
+let phoneB: Phone;
+let a: Json; // 13800000001 and 13800000002 follow each other in the seed
+let b: Json;
+
+const im = (u: Json) => `muyun-art_${u.user_id}`;
+const screen = (page: Page, route: string) => page.locator(`.lh-screen[data-route="${route}"]`);
+
+/** Signed in, reloaded, and the chat connection open. */
+async function signedInPhone(user: Json): Promise<Phone> {
+  const phone = await openPhone(stack.baseUrl);
+  await storeIdentity(phone.page, user);
+  await phone.page.reload();
+  await phone.page.waitForFunction((name) => (window as W).__lanhe?.app?.chat?.im?.user === name, im(user), { timeout: 30000 });
+  return phone;
+}
+
+/** Ids of the read receipts a page sends over the chat socket. */
+function recordReceipts(page: Page): string[] {
+  const mids: string[] = [];
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      try {
+        const frame = JSON.parse(String(payload));
+        if (frame.t === 'read') mids.push(String(frame.mid));
+      } catch {
+        // not a chat frame
+      }
+    });
+  });
+  return mids;
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  a = await signInByApi(stack, '13800000001');
+  b = await signInByApi(stack, '13800000002');
+  phoneA = await signedInPhone(a);
+  phoneB = await signedInPhone(b);
+});
+afterAll(async () => {
+  await phoneA?.close();
+  await phoneB?.close();
+  await stack?.close();
+});
+
+describe('chat between two signed-in users', () => {
+  it('A writes three messages, B sees them unread in the hub, reads them in order and answers', async () => {
+    const pageA = phoneA.page;
+    const pageB = phoneB.page;
+    const receiptsB = recordReceipts(pageB);
+    // B's socket opened before the recorder listened: a reload gives a fresh socket it sees
+    await pageB.reload();
+    await pageB.waitForFunction((name) => (window as W).__lanhe?.app?.chat?.im?.user === name, im(b), { timeout: 30000 });
+    await pageB.evaluate(() => (window as W).__lanhe.router.switchTab('/pages/message/index'));
+    const hubB = screen(pageB, 'pages/message/index');
+    await hubB.locator('[data-test="notice-entry-0"]').waitFor({ timeout: 30000 });
+
+    // A opens the room the way B's profile does
+    const parameter = { myName: im(a), your: im(b), title: b.user_name };
+    await pageA.evaluate((url) => (window as W).__lanhe.router.push(url), `/message/chatroom/chatroom?username=${JSON.stringify(parameter)}`);
+    const roomA = screen(pageA, 'message/chatroom/chatroom');
+    await roomA.locator('[data-test="chat-input"]').waitFor({ timeout: 30000 });
+    await expect.poll(() => roomA.locator('.lh-layout__title').textContent()).toBe(b.user_name);
+
+    const texts = ['你好，在吗？', '想问问那幅水墨还在吗', '周末可以去工作室看看'];
+    for (const text of texts) {
+      await roomA.locator('[data-test="chat-input"]').fill(text);
+      await roomA.locator('[data-test="chat-send"]').click();
+    }
+    const linesA = roomA.locator('[data-test="chat-line"]');
+    await expect.poll(() => linesA.count()).toBe(3);
+    await expect.poll(() => roomA.locator('[data-test="chat-line"][data-state="sent"]').count(), { timeout: 15000 }).toBe(3);
+
+    // B: the hub shows the conversation with 3 unread
+    const line = hubB.locator(`[data-test="conversation-open"][data-peer="${im(a)}"]`);
+    await line.waitFor({ timeout: 30000 });
+    await expect.poll(() => line.locator('[data-test="conversation-badge"]').textContent(), { timeout: 15000 }).toBe('3');
+    await expect.poll(() => line.textContent()).toContain(a.user_name);
+
+    // the unread list in B's store held the three, in order, each acknowledged on arrival
+    const unread = await pageB.evaluate((key) => (window as W).__lanhe.storage.get(key), `${im(a)}${im(b)}`);
+    expect(unread.map((r: Json) => r.msg.data[0].data)).toEqual(texts);
+    await expect.poll(() => unread.every((r: Json) => receiptsB.includes(String(r.id)))).toBe(true);
+
+    // B opens it and reads them in order
+    await line.click();
+    const roomB = screen(pageB, 'message/chatroom/chatroom');
+    await roomB.locator('[data-test="chat-line"]').first().waitFor({ timeout: 30000 });
+    expect(await roomB.locator('[data-test="chat-line"]').allTextContents()).toEqual(texts.map((t) => expect.stringContaining(t)));
+    expect(await pageB.evaluate((key) => (window as W).__lanhe.storage.get(key), `${im(a)}${im(b)}`)).toBe('');
+
+    // B answers; A sees the reply in the open room
+    await roomB.locator('[data-test="chat-input"]').fill('在的，欢迎周末来');
+    await roomB.locator('[data-test="chat-send"]').click();
+    await expect.poll(() => linesA.count(), { timeout: 15000 }).toBe(4);
+    expect(await linesA.last().textContent()).toContain('在的，欢迎周末来');
+    expect(await linesA.last().getAttribute('class')).not.toContain('is-mine');
+
+    // back in B's hub the conversation has no badge any more
+    await pageB.evaluate(() => (window as W).__lanhe.router.back(1));
+    await expect.poll(() => line.locator('[data-test="conversation-badge"]').count(), { timeout: 15000 }).toBe(0);
+  });
+});
