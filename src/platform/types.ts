@@ -150,6 +150,12 @@ export interface Device {
   requestPermission(name: PermissionName): Promise<PermissionState>;
   /** Sets the application icon's badge number, where the system has one. */
   setAppBadge(count: number): void;
+  /** The browser's user-agent text; '' where there is none. */
+  userAgent(): string;
+  /** Bytes held in the app's cache (not the key-value store). */
+  cacheSize(): Promise<number>;
+  /** Empties the app's cache; the key-value store stays. */
+  clearCache(): Promise<void>;
 }
 
 export interface Media {

@@ -33,6 +33,11 @@ export class FakeDevice implements Device {
   restarts = 0;
   portraitLocks = 0;
   keyboardHides = 0;
+  /** What `userAgent()` answers. */
+  ua = '';
+  /** Bytes the cache holds; `clearCache` empties it. */
+  cacheBytes = 0;
+  cacheClears = 0;
   private listeners: NetworkListener[] = [];
 
   constructor(info: Partial<SystemInfo> = {}, version = '1.2.1') {
@@ -121,5 +126,19 @@ export class FakeDevice implements Device {
 
   setAppBadge(count: number): void {
     this.badges.push(count);
+  }
+
+  userAgent(): string {
+    return this.ua;
+  }
+
+  cacheSize(): Promise<number> {
+    return Promise.resolve(this.cacheBytes);
+  }
+
+  clearCache(): Promise<void> {
+    this.cacheClears += 1;
+    this.cacheBytes = 0;
+    return Promise.resolve();
   }
 }

@@ -119,5 +119,23 @@ export function createWebDevice(versionName: string): Device {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
       (count ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined);
     },
+    userAgent: () => navigator.userAgent ?? '',
+    // The app's cache is the browser's Cache Storage; the key-value store lives elsewhere and stays.
+    async cacheSize() {
+      if (typeof caches === 'undefined') return 0;
+      let bytes = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          if (response) bytes += (await response.blob()).size;
+        }
+      }
+      return bytes;
+    },
+    async clearCache() {
+      if (typeof caches === 'undefined') return;
+      await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
+    },
   };
 }
