@@ -15,6 +15,7 @@ import { socialEndpoints } from './api/social';
 import { commentEndpoints } from './api/comments';
 import { mediaEndpoints } from './api/media-api';
 import { searchEndpoints } from './api/search';
+import { artistEndpoints } from './api/artists';
 import { messageEndpoints, prepareMessages } from './api/messages';
 import { MediaStore } from './media/store';
 import { mediaRoutes } from './media/routes';
@@ -99,6 +100,7 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   commentEndpoints(api);
   mediaEndpoints(api);
   searchEndpoints(api);
+  artistEndpoints(api, services);
   prepareMessages(db, now());
   messageEndpoints(api);
 
