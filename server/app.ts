@@ -17,6 +17,7 @@ import { mediaEndpoints } from './api/media-api';
 import { searchEndpoints } from './api/search';
 import { artistEndpoints } from './api/artists';
 import { messageEndpoints, prepareMessages } from './api/messages';
+import { ucenterEndpoints } from './api/ucenter';
 import { MediaStore } from './media/store';
 import { mediaRoutes } from './media/routes';
 import { placesRoutes } from './places/routes';
@@ -103,6 +104,7 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   artistEndpoints(api, services);
   prepareMessages(db, now());
   messageEndpoints(api);
+  ucenterEndpoints(api);
 
   await app.register(mediaRoutes, {
     store: media,
