@@ -1,6 +1,7 @@
 import { Api, ApiError, NEED_TOKEN, id, idList, int, likePattern, paged, paging, text } from './core';
 import { saveLikeLabels } from './login';
 import { activityListRow, HEAT_SQL, momentDetail, momentListRow, personRow, type MomentRow, type UserRow } from './records';
+import { recordView } from './ucenter';
 
 const NEW_FOR = 3 * 24 * 3600;
 
@@ -168,6 +169,7 @@ export function feedEndpoints(api: Api): void {
     const row = ctx.db.prepare('SELECT * FROM moments WHERE moment_id = ? AND data_type = 2 AND deleted = 0').get(momentId) as MomentRow | undefined;
     if (!row) throw new ApiError('活动不存在或已下线');
     ctx.db.prepare('UPDATE moments SET viewed = viewed + 1 WHERE moment_id = ?').run(momentId);
+    recordView(ctx, momentId);
     return momentDetail(ctx, { ...row, viewed: row.viewed + 1 });
   });
 
@@ -176,6 +178,7 @@ export function feedEndpoints(api: Api): void {
     const row = ctx.db.prepare('SELECT * FROM moments WHERE moment_id = ? AND deleted = 0').get(momentId) as MomentRow | undefined;
     if (!row) return null; // removed: the client shows its removed state
     ctx.db.prepare('UPDATE moments SET viewed = viewed + 1 WHERE moment_id = ?').run(momentId);
+    recordView(ctx, momentId);
     return momentDetail(ctx, { ...row, viewed: row.viewed + 1 });
   });
 
