@@ -163,15 +163,20 @@ describe('compose publishing', () => {
     expect(http.to(ADD)[1].form.content).toBe('');
   });
 
-  it('a refused publication keeps the form', async () => {
-    const { t, screen, http } = await openComposer();
-    http.refuse(ADD, '标题最多50个字');
+  it.each([
+    ['refused by the server', (t: TestApp) => t.mem.http.refuse(ADD, '标题最多50个字'), '标题最多50个字'],
+    ['lost to the network', (t: TestApp) => t.mem.http.fail(ADD, 'timeout'), '网络超时'],
+  ])('a publication %s shows why and keeps the form', async (_name, script, message) => {
+    const { t, screen } = await openComposer();
+    script(t);
     await addPictures(t, screen, ['a.jpg']);
     screen.data.listMsg.title = '长'.repeat(60);
     // a refusal never settles: the client has shown its message
     void screen.submit();
     await flushPromises();
-    expect(t.mem.ui.toasts.at(-1)?.title).toBe('标题最多50个字');
+    expect(t.mem.ui.toasts.at(-1)?.title).toBe(message);
+    expect(t.mem.ui.loading).toBe(false);
+    expect(strip(screen).totast).not.toBe('发布成功');
     expect(screen.data.images_text).toHaveLength(1);
     expect(screen.data.listMsg.title).toHaveLength(60);
   });
