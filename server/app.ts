@@ -17,6 +17,7 @@ import { mediaEndpoints } from './api/media-api';
 import { searchEndpoints } from './api/search';
 import { artistEndpoints } from './api/artists';
 import { messageEndpoints, prepareMessages } from './api/messages';
+import { accountEndpoints } from './api/account';
 import { ucenterEndpoints } from './api/ucenter';
 import { MediaStore } from './media/store';
 import { mediaRoutes } from './media/routes';
@@ -104,6 +105,7 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   artistEndpoints(api, services);
   prepareMessages(db, now());
   messageEndpoints(api);
+  accountEndpoints(api, db, Math.floor(now() / 1000));
   ucenterEndpoints(api);
 
   await app.register(mediaRoutes, {
