@@ -38,7 +38,11 @@ async function main(): Promise<void> {
       const n = Number(form.get('page') ?? 1);
       const data = Array.from({ length: PER }, (_, i) => {
         const index = (n - 1) * PER + i;
-        return { ...seedRows[index % seedRows.length], moment_id: 100000 + index, title: `${seedRows[index % seedRows.length].title} ${index + 1}` };
+        return {
+          ...seedRows[index % seedRows.length],
+          moment_id: 100000 + index,
+          title: `${seedRows[index % seedRows.length].title} ${index + 1}`,
+        };
       });
       await route.fulfill({ json: { status: 1, msg: '', res: { data, last_page: LAST_PAGE } } });
     });
@@ -91,7 +95,9 @@ async function main(): Promise<void> {
     );
     // Headless frames come at 16.7 ms; a late frame is one clearly past that, a dropped one past two.
     console.log(`frames over 20 ms: ${over(20)}, over 36 ms: ${over(36)}`);
-    console.log(`JS heap MB (after GC): first page ${heapStart.toFixed(1)}, ${TARGET} cards ${heapFull.toFixed(1)}, after the scroll ${heapEnd.toFixed(1)}`);
+    console.log(
+      `JS heap MB (after GC): first page ${heapStart.toFixed(1)}, ${TARGET} cards ${heapFull.toFixed(1)}, after the scroll ${heapEnd.toFixed(1)}`,
+    );
   } finally {
     await phone.close();
     await stack.close();

@@ -56,7 +56,10 @@ export function sharePayloads(settings: ShareSettings, subject: ShareSubject): S
 }
 
 /** A moment (or an activity opened as one): the plain moment link, never a type. */
-export function momentShare(settings: ShareSettings, moment: { moment_id: unknown; title?: unknown; sharePic: string }): SharePayloads {
+export function momentShare(
+  settings: ShareSettings,
+  moment: { moment_id: unknown; title?: unknown; sharePic: string },
+): SharePayloads {
   return sharePayloads(settings, {
     title: String(moment.title ?? ''),
     summary: TIMELINE_SUMMARY,
@@ -66,7 +69,10 @@ export function momentShare(settings: ShareSettings, moment: { moment_id: unknow
 }
 
 /** A label page. */
-export function labelShare(settings: ShareSettings, label: { label_id: unknown; labelName: string; sharePic: string }): SharePayloads {
+export function labelShare(
+  settings: ShareSettings,
+  label: { label_id: unknown; labelName: string; sharePic: string },
+): SharePayloads {
   return sharePayloads(settings, {
     title: label.labelName,
     summary: TIMELINE_SUMMARY,
@@ -91,7 +97,15 @@ export function subjectShare(
 /** A work: the contact values ride along in the order id, mobile, name, wechat. */
 export function workShare(
   settings: ShareSettings,
-  work: { id: unknown; name: string; description: string; contact_mobile: unknown; contact_name: unknown; contact_wechat: unknown; sharePic: string },
+  work: {
+    id: unknown;
+    name: string;
+    description: string;
+    contact_mobile: unknown;
+    contact_name: unknown;
+    contact_wechat: unknown;
+    sharePic: string;
+  },
 ): SharePayloads {
   return sharePayloads(settings, {
     title: work.name,

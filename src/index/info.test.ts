@@ -37,7 +37,12 @@ interface Open {
   prepare?: (t: TestApp) => void;
 }
 
-async function openInfo({ query = { moment_id: '3' }, record = moment, store = { user_token: 'tok', userId: 8 }, prepare }: Open = {}) {
+async function openInfo({
+  query = { moment_id: '3' },
+  record = moment,
+  store = { user_token: 'tok', userId: 8 },
+  prepare,
+}: Open = {}) {
   const t = createTestApp({ store });
   const http = t.mem.http;
   http.answer('/Api/Moment/info', ok(record));
@@ -56,7 +61,10 @@ describe('loading', () => {
     expect(info.data.listDel.icon_type).toEqual(['1', '3', '9']);
     expect(info.data.isSelf).toBe(0);
     expect(info.data.isDelete).toBe(false);
-    expect(http.to('/Common/Tool/getQiniuSignedUrl')[0].form).toMatchObject({ url: 'art/3-1.png?imageView2/2/w/400/h/400', is_video: '0' });
+    expect(http.to('/Common/Tool/getQiniuSignedUrl')[0].form).toMatchObject({
+      url: 'art/3-1.png?imageView2/2/w/400/h/400',
+      is_video: '0',
+    });
     expect(info.data.sharePic).toBe('https://cdn.test/art/3-1.png?imageView2/2/w/400/h/400');
     // the comment thread works on the route's id
     expect(info.data.listMsg.moment_id).toBe('3');
@@ -78,7 +86,10 @@ describe('loading', () => {
   });
 
   it('type 2 reads an activity; its like still goes out with like_type 4', async () => {
-    const { info, http } = await openInfo({ query: { moment_id: '3', type: '2' }, prepare: (t) => t.mem.http.answer('/Api/User/likeOrNot', ok({ now_status: 1 })) });
+    const { info, http } = await openInfo({
+      query: { moment_id: '3', type: '2' },
+      prepare: (t) => t.mem.http.answer('/Api/User/likeOrNot', ok({ now_status: 1 })),
+    });
     expect(http.to('/Api/Moment/info')).toHaveLength(0);
     expect(http.to('/Api/Activity/info')).toHaveLength(1);
     expect(info.data.momentType).toBe(2);
@@ -119,7 +130,9 @@ describe('carousel height', () => {
 
 describe('toggles', () => {
   it('like then unlike: the count returns, updateLikeData goes out with 1 then 0', async () => {
-    const { t, info } = await openInfo({ prepare: (t) => t.mem.http.answerOnce('/Api/User/likeOrNot', ok({ now_status: 1 }), ok({ now_status: 0 })) });
+    const { t, info } = await openInfo({
+      prepare: (t) => t.mem.http.answerOnce('/Api/User/likeOrNot', ok({ now_status: 1 }), ok({ now_status: 0 })),
+    });
     const heard: unknown[] = [];
     t.ctx.events.on('updateLikeData', (p) => heard.push(p));
     info.likeOrNotFunc();
@@ -129,7 +142,10 @@ describe('toggles', () => {
     info.likeOrNotFunc();
     await flushPromises();
     expect(info.data.listDel).toMatchObject({ like_count: 10, is_like: 0 });
-    expect(heard).toEqual([{ moment_id: 3, status: 1 }, { moment_id: 3, status: 0 }]);
+    expect(heard).toEqual([
+      { moment_id: 3, status: 1 },
+      { moment_id: 3, status: 0 },
+    ]);
   });
 
   it('favourite moves fav_count by now_status and emits nothing', async () => {
@@ -146,7 +162,9 @@ describe('toggles', () => {
     [1, '关注成功', 0],
     [0, '已取消', 2],
   ])('follow answered %i says %s (kind %i)', async (now, text, kind) => {
-    const { info, http } = await openInfo({ prepare: (t) => t.mem.http.answer('/Api/User/followOrNot', ok({ now_status: now })) });
+    const { info, http } = await openInfo({
+      prepare: (t) => t.mem.http.answer('/Api/User/followOrNot', ok({ now_status: now })),
+    });
     info.followOrNotFunc();
     await flushPromises();
     expect(http.to('/Api/User/followOrNot')[0].form.user_id).toBe('7');
@@ -186,7 +204,10 @@ describe('owner menu', () => {
   });
 
   it('置顶动态 sends setTop and says 操作成功; 分享 opens the popup in the centre', async () => {
-    const { t, info, http } = await openInfo({ store: author, prepare: (t) => t.mem.http.answer('/Api/Moment/setTop', ok(null)) });
+    const { t, info, http } = await openInfo({
+      store: author,
+      prepare: (t) => t.mem.http.answer('/Api/Moment/setTop', ok(null)),
+    });
     t.mem.ui.chooseActions(2, 0);
     info.openSelfaction();
     await flushPromises();

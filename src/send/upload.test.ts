@@ -1,7 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../app/testing';
 import { flushPromises, pickedFile } from '../platform/memory';
-import { guid, joinKeys, objectKey, removeAt, signedUrl, storageGate, uploadMany, uploadOne, type UploadLists, type UploadManyDeps } from './upload';
+import {
+  guid,
+  joinKeys,
+  objectKey,
+  removeAt,
+  signedUrl,
+  storageGate,
+  uploadMany,
+  uploadOne,
+  type UploadLists,
+  type UploadManyDeps,
+} from './upload';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -10,7 +21,13 @@ function setup() {
   const t = createTestApp({ now: 1_718_000_000_123 });
   let tokens = 0;
   t.mem.http.answer('/Common/Tool/getQiniuUploadToken', () => ok({ qiniu_token: `tok-${++tokens}` }));
-  const deps: UploadManyDeps = { api: t.ctx.api, http: t.mem.http, clock: t.mem.clock, uploadUrl: t.config.uploadUrl, ui: t.mem.ui };
+  const deps: UploadManyDeps = {
+    api: t.ctx.api,
+    http: t.mem.http,
+    clock: t.mem.clock,
+    uploadUrl: t.config.uploadUrl,
+    ui: t.mem.ui,
+  };
   return { t, deps, http: t.mem.http };
 }
 
@@ -99,7 +116,10 @@ describe('several files', () => {
     http.fail('/Common/Tool/getQiniuUploadToken', 'network', { once: true });
     http.hang((r) => r.method === 'UPLOAD');
     const lists: UploadLists = { paths: [], keys: [] };
-    void uploadMany(deps, [pickedFile('1.jpg'), pickedFile('2.jpg')], lists, { closeLoading: 'lastStarted', toastTokenFailure: true });
+    void uploadMany(deps, [pickedFile('1.jpg'), pickedFile('2.jpg')], lists, {
+      closeLoading: 'lastStarted',
+      toastTokenFailure: true,
+    });
     await flushPromises();
     expect(t.mem.ui.toastTitles()).toEqual(['网络超时']);
     expect(t.mem.ui.loading).toBe(false);

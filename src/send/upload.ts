@@ -9,7 +9,8 @@ import type { Clock, Device, Http, PickedFile, Ui } from '../platform/types';
 export const UPLOAD_TIMEOUT = 60000;
 export const THUMBNAIL_SUFFIX = '?imageView2/2/w/400/h/400';
 export const VIDEO_FRAME_SUFFIX = '?vframe/jpg/offset/0/W/480/h/360';
-export const STORAGE_NOTICE = '当您使用APP时，会在资料编辑、投诉、发布、意见反馈时访问存贮权限，不授权上述权限，不影响APP其他功能使用。';
+export const STORAGE_NOTICE =
+  '当您使用APP时，会在资料编辑、投诉、发布、意见反馈时访问存贮权限，不授权上述权限，不影响APP其他功能使用。';
 
 /** "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx": random lower-case hex, a fixed 4, y one of 8, 9, a, b. */
 export function guid(random: () => number = Math.random): string {
@@ -107,7 +108,12 @@ export interface UploadManyDeps extends UploadDeps {
  * its token is there. Each success appends its path and its key in the same step, so the two lists
  * stay aligned by position (in the order the uploads finish). Resolves when every file has ended.
  */
-export function uploadMany(deps: UploadManyDeps, files: readonly PickedFile[], lists: UploadLists, options: UploadManyOptions): Promise<void> {
+export function uploadMany(
+  deps: UploadManyDeps,
+  files: readonly PickedFile[],
+  lists: UploadLists,
+  options: UploadManyOptions,
+): Promise<void> {
   if (!files.length) return Promise.resolve();
   deps.ui.showLoading({ mask: true });
   let open = true;

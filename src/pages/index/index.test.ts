@@ -7,7 +7,17 @@ import { bannerRoute, plainActivityText } from './index';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
 const page = (ids: number[], last_page: number) =>
-  ok({ data: ids.map((id) => ({ moment_id: id, title: `m${id}`, cover_image_oss: `/c/${id}.png`, is_video: 0, is_like: 0, like_count: id })), last_page });
+  ok({
+    data: ids.map((id) => ({
+      moment_id: id,
+      title: `m${id}`,
+      cover_image_oss: `/c/${id}.png`,
+      is_video: 0,
+      is_like: 0,
+      like_count: id,
+    })),
+    last_page,
+  });
 
 interface Setup {
   store?: Record<string, unknown>;
@@ -20,16 +30,31 @@ interface Setup {
 function scriptHome(t: TestApp, setup: Setup = {}): void {
   const http = t.mem.http;
   http.answer('/Api/Tool/sysconf', ok('header/key.png'));
-  http.answer('/Common/Tool/getQiniuSignedUrl', (form: Record<string, unknown>) => ok(`https://cdn.test/${String(form.url)}?sig=1`));
+  http.answer('/Common/Tool/getQiniuSignedUrl', (form: Record<string, unknown>) =>
+    ok(`https://cdn.test/${String(form.url)}?sig=1`),
+  );
   http.answer('/Api/Index/banners', (form: Record<string, unknown>) =>
-    ok(Number(form.position_type) === 3 ? [{ banner_image_oss: '/open.png', banner_link_type: 2, banner_link: 9 }] : [{ banner_image_oss: '/b1.png', banner_link_type: 3, banner_link: 4 }]),
+    ok(
+      Number(form.position_type) === 3
+        ? [{ banner_image_oss: '/open.png', banner_link_type: 2, banner_link: 9 }]
+        : [{ banner_image_oss: '/b1.png', banner_link_type: 3, banner_link: 4 }],
+    ),
   );
   http.answer('/Api/Index/checkAppUpdate', ok(setup.update ?? {}));
-  http.answer('/Common/Tool/getLabels', ok([{ label_id: 1, label_name: '油画' }, { label_id: 2, label_name: '水墨' }]));
-  http.answer('/Api/User/getLikeLabels', ok([
-    { label_id: 5, label_name: '雕塑', display_order: 2 },
-    { label_id: 3, label_name: '版画', display_order: 1 },
-  ]));
+  http.answer(
+    '/Common/Tool/getLabels',
+    ok([
+      { label_id: 1, label_name: '油画' },
+      { label_id: 2, label_name: '水墨' },
+    ]),
+  );
+  http.answer(
+    '/Api/User/getLikeLabels',
+    ok([
+      { label_id: 5, label_name: '雕塑', display_order: 2 },
+      { label_id: 3, label_name: '版画', display_order: 1 },
+    ]),
+  );
   http.answer('/Api/Artist/recommendFollow', ok({ data: [{ user_id: 31, user_name: 'A', user_avatar_oss: '' }], last_page: 1 }));
 }
 
@@ -49,7 +74,14 @@ describe('home load', () => {
   it('asks for page 1 of the discover feed with the recommended filter and prepends the pseudo label', async () => {
     const { home, http } = await openHome();
     const [first] = http.to('/Api/Moment/list');
-    expect(first.form).toMatchObject({ page: '1', per: '20', label_id: '', my_followed: '0', data_type: '1,3', is_index_recommend: '1' });
+    expect(first.form).toMatchObject({
+      page: '1',
+      per: '20',
+      label_id: '',
+      my_followed: '0',
+      data_type: '1,3',
+      is_index_recommend: '1',
+    });
     expect(home.data.normalLabels.map((l) => l.label_name)).toEqual(['推荐', '油画', '水墨']);
     expect(home.data.headerBgUrl).toBe('https://cdn.test/header/key.png?sig=1');
     expect(home.data.bannerData).toHaveLength(1);
@@ -62,7 +94,10 @@ describe('home load', () => {
     const out = await openHome();
     expect(out.http.to('/Api/User/getLikeLabels')).toHaveLength(0);
     const { home } = await openHome({ store: signedIn });
-    expect(home.data.likeLabels.map((l) => [l.label_id, l.active])).toEqual([[3, false], [5, false]]);
+    expect(home.data.likeLabels.map((l) => [l.label_id, l.active])).toEqual([
+      [3, false],
+      [5, false],
+    ]);
     expect(home.data.allChoose).toBe('3,5,');
   });
 });
@@ -200,8 +235,14 @@ describe('tab change', () => {
 describe('activity tab', () => {
   it.each([
     ['<p>短内容</p>', '短内容'],
-    ['<p>一二三四五六七八九十</p>\r\n<b>一二三四五六七八九十</b> 一二三四五六七八九十\t一二三四五六七八九十', '一二三四五六七八九十'.repeat(4)],
-    ['<p>一二三四五六七八九十一二三四五六七八九十</p><p>一二三四五六七八九十 一二三四五六七八九十X</p>', `${'一二三四五六七八九十'.repeat(4)}......`],
+    [
+      '<p>一二三四五六七八九十</p>\r\n<b>一二三四五六七八九十</b> 一二三四五六七八九十\t一二三四五六七八九十',
+      '一二三四五六七八九十'.repeat(4),
+    ],
+    [
+      '<p>一二三四五六七八九十一二三四五六七八九十</p><p>一二三四五六七八九十 一二三四五六七八九十X</p>',
+      `${'一二三四五六七八九十'.repeat(4)}......`,
+    ],
     ['', ''],
   ])('content %j shows %j', (content, shown) => {
     expect(plainActivityText(content)).toBe(shown);
@@ -336,7 +377,9 @@ describe('page events', () => {
   });
 
   it('deleteMoment reloads the feed from page 1', async () => {
-    const { t, home, http } = await openHome({}, (t) => t.mem.http.answerOnce('/Api/Moment/list', page([1, 2], 2), page([3], 2), page([2, 3], 1)));
+    const { t, home, http } = await openHome({}, (t) =>
+      t.mem.http.answerOnce('/Api/Moment/list', page([1, 2], 2), page([3], 2), page([2, 3], 1)),
+    );
     home.onReachBottom();
     await flushPromises();
     t.ctx.events.emit('deleteMoment', { moment_id: 1 });

@@ -26,7 +26,14 @@ type FeedItem = MomentRow | ActivityRow | HotEntry;
 
 export interface HomeState {
   tabsIndex: number;
-  listMsgMoment: { page: number; per: number; label_id: string; my_followed: number; data_type: string; is_index_recommend: number };
+  listMsgMoment: {
+    page: number;
+    per: number;
+    label_id: string;
+    my_followed: number;
+    data_type: string;
+    is_index_recommend: number;
+  };
   listMsgActivity: { page: number; per: number; type: number };
   listData: FeedItem[];
   hasMoreData: boolean;
@@ -242,26 +249,24 @@ export default class HomeScreen extends Screen<HomeState> {
   checkUpdate(): void {
     const os = this.nativeOs();
     const clientType = os === 'android' ? 1 : os === 'ios' ? 2 : undefined;
-    this.api
-      .checkAppUpdate({ client_type: clientType, version_id: this.platform.device.versionName() })
-      .then(
-        (res) => {
-          const info = res.res?.info;
-          if (!info) return;
-          if (os === 'android') {
-            this.api.getQiniuSignedUrl({ url: info.url, is_video: 0 }).then(
-              (signed) => (this.data.downUrl = signed.res),
-              () => undefined,
-            );
-          }
-          this.data.upData = info;
-          const known = this.storage.get('version_id');
-          // Only a code that changed since an earlier check is news; the first check just records it.
-          if (known !== '' && known !== null && String(known) !== String(info.code)) this.data.showUpdate = true;
-          this.storage.set('version_id', info.code);
-        },
-        () => undefined,
-      );
+    this.api.checkAppUpdate({ client_type: clientType, version_id: this.platform.device.versionName() }).then(
+      (res) => {
+        const info = res.res?.info;
+        if (!info) return;
+        if (os === 'android') {
+          this.api.getQiniuSignedUrl({ url: info.url, is_video: 0 }).then(
+            (signed) => (this.data.downUrl = signed.res),
+            () => undefined,
+          );
+        }
+        this.data.upData = info;
+        const known = this.storage.get('version_id');
+        // Only a code that changed since an earlier check is news; the first check just records it.
+        if (known !== '' && known !== null && String(known) !== String(info.code)) this.data.showUpdate = true;
+        this.storage.set('version_id', info.code);
+      },
+      () => undefined,
+    );
   }
 
   /** "暂不". */
