@@ -98,6 +98,13 @@ describe('rich editor', () => {
     const input = document.createElement('input');
     document.body.appendChild(input);
     caret(input, 0);
+    // As a browser does, focusing the box puts the caret at its start (selectionchange comes later).
+    root.focus = () => {
+      const start = document.createRange();
+      start.setStart(root, 0);
+      document.getSelection()!.removeAllRanges();
+      document.getSelection()!.addRange(start);
+    };
     editor.addLink('@', 'Bob', { user_id: 3 });
     expect((await editor.replaceImage((s) => s)).html).toMatch(/^a<a href="user_id=3&amp;user_name=Bob"[^>]*>@Bob<\/a>&nbsp;b$/);
   });

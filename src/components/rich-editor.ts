@@ -109,8 +109,10 @@ export class RichEditor implements RichEditorHandle {
   }
 
   upKeyboard(): void {
+    // Taken before focusing: a browser puts the caret at the start of a box it focuses.
+    const range = this.insertionRange().cloneRange();
     this.root.focus({ preventScroll: true });
-    this.restoreSelection();
+    this.select(range);
   }
 
   addLink(prefix: string, name: string, data: LinkData): void {
@@ -125,8 +127,9 @@ export class RichEditor implements RichEditorHandle {
     link.textContent = label;
     // The caret goes after a space behind the link, so typing goes on outside it.
     const space = doc.createTextNode(NBSP);
+    // Taken before focusing: a browser puts the caret at the start of a box it focuses.
+    const range = this.insertionRange().cloneRange();
     this.root.focus({ preventScroll: true });
-    const range = this.insertionRange();
     range.deleteContents();
     range.insertNode(space);
     range.insertNode(link);
@@ -324,8 +327,7 @@ export class RichEditor implements RichEditorHandle {
     return end;
   }
 
-  private restoreSelection(): void {
-    const range = this.insertionRange();
+  private select(range: Range): void {
     const sel = this.root.ownerDocument.getSelection();
     sel?.removeAllRanges();
     sel?.addRange(range);

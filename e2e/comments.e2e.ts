@@ -1,0 +1,213 @@
+// The comment thread of a moment: write with a mention and a picture, reply to a reply, pin as
+// the author, like a comment, and the sign-in gate when signed out.
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+
+const AUTHOR_PHONE = '13800000001';
+const READER_PHONE = '13800000002';
+
+let stack: Stack;
+let phone: Phone | null = null;
+
+/** A small valid PNG, so the upload is a real picture. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(body));
+    return Buffer.concat([head, body, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows.set([63, 111 + y, 168], y * (width * 3 + 1) + 1 + x * 3);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+interface Pick {
+  momentId: number;
+  authorId: number;
+}
+
+/** A moment of the author with a top-level comment that has a reply, and one without pin. */
+function pickMoment(): Pick {
+  const row = stack.db
+    .prepare(
+      `SELECT m.moment_id AS momentId, m.user_id AS authorId FROM moments m JOIN users u ON u.user_id = m.user_id
+       WHERE u.user_phone = ? AND m.deleted = 0
+         AND EXISTS (SELECT 1 FROM comments c WHERE c.moment_id = m.moment_id AND c.top_replied_comment_id <> 0)
+         AND (SELECT COUNT(*) FROM comments c WHERE c.moment_id = m.moment_id AND c.top_replied_comment_id = 0) >= 2
+       ORDER BY m.moment_id LIMIT 1`,
+    )
+    .get(AUTHOR_PHONE) as Pick | undefined;
+  if (!row) throw new Error('the seed has no moment of the author with replies');
+  return row;
+}
+
+async function openMoment(page: Page, momentId: number): Promise<void> {
+  // A fresh load (new search text), so the app starts on the shared link like a visitor's browser.
+  await page.goto(`${stack.baseUrl}/?open=${Date.now()}#/index/info?moment_id=${momentId}`);
+  await page.locator('[data-test="comment"]').first().waitFor({ timeout: 30000 });
+}
+
+async function signedInPhone(phoneNumber: string): Promise<{ phone: Phone; user: Awaited<ReturnType<typeof signInByApi>> }> {
+  const user = await signInByApi(stack, phoneNumber);
+  const p = await openPhone(stack.baseUrl);
+  await storeIdentity(p.page, user);
+  return { phone: p, user };
+}
+
+const editor = (page: Page) => page.locator('[data-test="composer"] [data-test="rich-editor"]');
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await phone?.close();
+  await stack?.close();
+});
+
+describe('moment comments', () => {
+  it('signed in: a comment with a mention from the picker and a picture stands first with its picture', async () => {
+    const { momentId } = pickMoment();
+    const signed = await signedInPhone(READER_PHONE);
+    phone = signed.phone;
+    const { page } = phone;
+    // A hostile comment already on the moment must reach the screen defused.
+    const hostile = await stack.post(
+      '/Api/Moment/addComment',
+      { moment_id: momentId, comment: '<p>看<img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script></p>', replied_comment_id: '', aite_user_ids: '', comment_file: '', comment_file_self: '' },
+      signed.user.token.token,
+    );
+    expect(hostile.status).toBe(1);
+    const requests = recordApiRequests(page);
+    await openMoment(page, momentId);
+    const firstHtml = await page.locator('[data-test="comment"]').first().locator('[data-test="comment-text"]').first().innerHTML();
+    expect(firstHtml).not.toContain('onerror');
+    expect(firstHtml).not.toContain('<script');
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+
+    const countBefore = Number(stack.db.prepare('SELECT comment_count AS n FROM moments WHERE moment_id = ?').pluck().get(momentId));
+    await page.getByText('说点什么', { exact: true }).first().click();
+    await editor(page).waitFor({ state: 'visible' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('rich-editor');
+    await page.keyboard.type('画得真好');
+
+    // The mention picker: search a name and choose the person.
+    await page.locator('[data-test="composer-at"]').click();
+    const search = page.locator('[data-test="mention-search"]');
+    await search.waitFor({ state: 'visible' });
+    await search.fill('林砚秋');
+    const person = page.locator('[data-test="mention-person"]', { hasText: '林砚秋' });
+    await person.first().waitFor();
+    const mentioned = String(await person.first().locator('.lh-mention__no').textContent()).replace('蓝禾艺术号：', '');
+    await person.first().click();
+    await expect.poll(() => editor(page).locator('a').count()).toBe(1);
+    // The caret stays after the link: typing goes on behind it.
+    await page.keyboard.type('！');
+    expect(await editor(page).innerText()).toMatch(/@林砚秋\s！$/);
+
+    // The picture goes up before sending.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-test="composer-pic"]').click();
+    await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: png(24, 24) });
+    await page.locator('[data-test="composer-picture"]').waitFor();
+
+    await page.locator('[data-test="composer-send"]').click();
+    const first = page.locator('[data-test="comment"]').first();
+    await expect.poll(() => first.locator('> .lh-thread__row [data-test="comment-text"]').innerText()).toContain('画得真好@林砚秋');
+    await expect.poll(() => first.locator('> .lh-thread__row [data-test="comment-picture"]').getAttribute('src')).toContain('/media/');
+    expect(await page.locator('[data-test="composer"]').isVisible()).toBe(false);
+    expect(await first.locator('> .lh-thread__row [data-test="comment-picture"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24);
+
+    const sent = requests.filter((r) => r.path === '/Api/Moment/addComment');
+    expect(sent).toHaveLength(1);
+    expect([...sent[0].fields.keys()].sort()).toEqual(
+      ['aite_user_ids', 'comment', 'comment_file', 'comment_file_self', 'device_type', 'moment_id', 'replied_comment_id', 'user_token'].sort(),
+    );
+    expect(sent[0].fields.get('aite_user_ids')).toBe(`${mentioned},`);
+    expect(sent[0].fields.get('replied_comment_id')).toBe('');
+    expect(sent[0].fields.get('comment')).toContain(`href="user_id=${mentioned}&amp;user_name=林砚秋"`);
+    expect(sent[0].fields.get('comment_file')).toMatch(/^[0-9a-f-]{36}\d{13}$/);
+    const stored = stack.db.prepare('SELECT * FROM comments ORDER BY comment_id DESC LIMIT 1').get() as { comment_file: string; aite_user_ids: string };
+    expect(stored).toMatchObject({ comment_file: sent[0].fields.get('comment_file'), aite_user_ids: mentioned });
+    expect(Number(stack.db.prepare('SELECT comment_count FROM moments WHERE moment_id = ?').pluck().get(momentId))).toBe(countBefore + 1);
+  });
+
+  it('a reply to a reply stands at the head of its top-level comment’s replies', async () => {
+    const { page } = phone!;
+    const withReply = page.locator('[data-test="comment"]', { has: page.locator('[data-test="reply"]') }).first();
+    const reply = withReply.locator('[data-test="reply"]').first();
+    const replyName = String(await reply.locator('.lh-thread__name').textContent());
+    await reply.locator('[data-test="reply-reply"]').click();
+    await expect.poll(() => editor(page).getAttribute('data-placeholder')).toBe(`回复@${replyName}:`);
+    await editor(page).click();
+    await page.keyboard.type('同意楼上');
+    const requests = recordApiRequests(page);
+    await page.locator('[data-test="composer-send"]').click();
+    await expect.poll(() => withReply.locator('[data-test="reply"]').first().locator('[data-test="comment-text"]').innerText()).toContain('同意楼上');
+    const sent = requests.find((r) => r.path === '/Api/Moment/addComment')!;
+    expect(sent.fields.get('replied_comment_id')).not.toBe('');
+    expect(sent.fields.get('comment_file')).toBe('');
+  });
+
+  it('a comment like moves its count by one, and back', async () => {
+    const { page } = phone!;
+    const like = page.locator('[data-test="comment"]').nth(1).locator('> .lh-thread__row [data-test="comment-like"]');
+    const before = Number(await like.innerText());
+    await like.click();
+    await expect.poll(async () => Math.abs(Number(await like.innerText()) - before)).toBe(1);
+    const after = Number(await like.innerText());
+    await like.click();
+    await expect.poll(async () => Number(await like.innerText())).toBe(before);
+    expect(Math.abs(after - before)).toBe(1);
+    await phone!.close();
+    phone = null;
+  });
+
+  it('the moment’s author pins a comment and the list reloads from page 1 with it on top', async () => {
+    const { momentId } = pickMoment();
+    const signed = await signedInPhone(AUTHOR_PHONE);
+    phone = signed.phone;
+    const { page } = phone;
+    await openMoment(page, momentId);
+    const requests = recordApiRequests(page);
+    const target = page.locator('[data-test="comment"]', { has: page.locator('[data-test="comment-pin"]') }).last();
+    const text = await target.locator('> .lh-thread__row [data-test="comment-text"]').innerText();
+    await target.locator('[data-test="comment-pin"]').click();
+    const first = page.locator('[data-test="comment"]').first();
+    await expect.poll(() => first.locator('> .lh-thread__row [data-test="comment-text"]').innerText()).toBe(text);
+    expect(await first.locator('[data-test="comment-pinned"]').innerText()).toContain('已置顶');
+    const lists = requests.filter((r) => r.path === '/Api/Moment/commentList' && !r.fields.get('top_replied_comment_id'));
+    expect(lists.map((r) => r.fields.get('page'))).toEqual(['1']);
+    expect(requests.find((r) => r.path === '/Api/Moment/commentSetTop')?.fields.get('moment_id')).toBe(String(momentId));
+    await phone.close();
+    phone = null;
+  });
+
+  it('signed out, "说点什么" opens sign-in and no composer', async () => {
+    const { momentId } = pickMoment();
+    phone = await openPhone(stack.baseUrl);
+    const { page } = phone;
+    await openMoment(page, momentId);
+    await page.getByText('说点什么', { exact: true }).first().click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/login\/index/);
+  });
+});
