@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, RecordingChat } from './testing';
+import { createTestApp, pendingRoutes, RecordingChat } from './testing';
 import { deviceTypeOf, pushTarget } from './app';
 import { flushPromises } from '../platform/memory';
 
@@ -71,7 +71,7 @@ describe('push notifications', () => {
   });
 
   it('a tapped notification resets both badges and opens its screen once', async () => {
-    const t = createTestApp();
+    const t = createTestApp({ routes: pendingRoutes() });
     t.app.onLaunch();
     await t.navigator.switchTab('/pages/index/index');
     t.app.onShow();
@@ -86,7 +86,7 @@ describe('push notifications', () => {
   });
 
   it('types 2 and 3 open nothing but still reset the badges; other events are ignored', async () => {
-    const t = createTestApp();
+    const t = createTestApp({ routes: pendingRoutes() });
     await t.navigator.switchTab('/pages/index/index');
     t.app.onShow();
     t.mem.push.emitNotification({ notificationEventType: 'notificationArrived', extras: { extra: { jump_page_type: 1, data_id: 1 } } });

@@ -5,7 +5,8 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions }
 import { createAppContext, type AppContext } from './context';
 import { createConfig, type AppConfig } from './config';
 import type { App } from './app';
-import type { RouteDef } from './routes';
+import { ROUTES, type RouteDef } from './routes';
+import PendingScreen from '../framework/pending-screen';
 import type { ChatConnectionApi, ChatEventBus, ConnHandle, ImOpenOptions } from '../chat/types';
 import type { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
@@ -65,6 +66,11 @@ export class RecordingChat implements ChatConnectionApi {
   setFriendUserInfotoMap() {
     this.calls.push('setFriendUserInfotoMap');
   }
+}
+
+/** The real route table with every screen replaced by the pending screen: for tests of navigation itself. */
+export function pendingRoutes(): RouteDef[] {
+  return ROUTES.map((r) => ({ ...r, load: async () => ({ screen: PendingScreen, view: {} }) }));
 }
 
 export interface TestAppOptions extends MemoryPlatformOptions {

@@ -6,10 +6,10 @@ import Layout from './layout.vue';
 import LhyLoadImage from './lhy-load-image.vue';
 import NullCom from './null-com.vue';
 import { SCREEN_KEY } from './screen-inject';
-import { createTestApp } from '../app/testing';
+import { createTestApp, pendingRoutes } from '../app/testing';
 
 async function mountInScreen(render: () => ReturnType<typeof h>) {
-  const t = createTestApp({ systemInfo: { windowWidth: 375, statusBarHeight: 20 } });
+  const t = createTestApp({ systemInfo: { windowWidth: 375, statusBarHeight: 20 }, routes: pendingRoutes() });
   await t.navigator.switchTab('/pages/index/index');
   await t.navigator.push('/index/search');
   const screen = t.navigator.top()!.screen;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testing';
+import { createTestApp, pendingRoutes } from '../app/testing';
 import { tabbarChange, toSend } from './tabbar';
 import { TABS } from '../app/routes';
 
 async function onHome(store: Record<string, unknown> = {}) {
-  const t = createTestApp({ store });
+  const t = createTestApp({ store, routes: pendingRoutes() });
   await t.navigator.switchTab('/pages/index/index');
   const deps = { storage: t.mem.storage, router: t.navigator };
   const paths = () => t.navigator.stack().map((e) => e.route.path);
