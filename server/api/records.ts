@@ -183,14 +183,23 @@ function faved(ctx: Ctx, dataId: number): number {
 /** Heat of a moment: what the hot list ranks by and shows. */
 export const HEAT_SQL = '(m.like_count * 3 + m.comment_count * 2 + m.fav_count * 4 + m.viewed)';
 
+/** Pixel size of a stored picture, so a card can reserve its box before the picture arrives. */
+function mediaSize(ctx: Ctx, key: string): { width: number; height: number } {
+  const row = key ? (ctx.db.prepare('SELECT width, height FROM media WHERE key = ?').get(key) as { width: number; height: number } | undefined) : undefined;
+  return row ?? { width: 0, height: 0 };
+}
+
 export function momentListRow(ctx: Ctx, m: MomentRow): Record<string, unknown> {
   const author = getUser(ctx, m.user_id);
+  const cover = mediaSize(ctx, m.cover_image);
   return {
     moment_id: m.moment_id,
     user_id: m.user_id,
     data_type: m.data_type,
     cover_image: m.cover_image,
     cover_image_oss: ctx.oss(m.cover_image),
+    cover_width: cover.width,
+    cover_height: cover.height,
     is_video: m.is_video,
     title: m.title,
     user_avatar_oss: author ? ctx.oss(author.user_avatar) : '',
