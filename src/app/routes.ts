@@ -47,8 +47,6 @@ export const PENDING = new Set<string>([
   'down/index',
   'down/web',
   'down/agreement',
-  'message/collect',
-  'message/apply',
   'artist/info',
   'artist/subject',
   'artist/subjectInfo',
@@ -85,6 +83,8 @@ const LOADERS: Record<string, Loader> = {
   'message/chatroom/chatroom': () => screenModule(import('../message/chatroom/chatroom'), import('../message/chatroom/chatroom.vue')),
   'message/conversation/conversation': () =>
     screenModule(import('../message/conversation/conversation'), import('../message/conversation/conversation.vue')),
+  'message/collect': () => screenModule(import('../message/collect'), import('../message/collect.vue')),
+  'message/apply': () => screenModule(import('../message/apply'), import('../message/apply.vue')),
   'login/choose': () => screenModule(import('../login/choose'), import('../login/choose.vue')),
   'index/search': () => screenModule(import('../index/search'), import('../index/search.vue')),
   'index/label': () => screenModule(import('../index/label'), import('../index/label.vue')),

@@ -32,7 +32,7 @@ function store(entries: Record<string, unknown> = {}): Record<string, unknown> {
 function scriptHub(t: TestApp, avatars?: (ids: string) => unknown): void {
   t.mem.http.answer('/Api/Msg/unreadCount', ok({ like_and_fav_count: 3, new_follow_count: 0, comment_and_aite_count: 150, artist_apply_count: 1 }));
   t.mem.http.answer('/Api/Msg/artistApplyMsgList', ok({ data: [{ msg_id: 9, title: '审核通过', content: '恭喜', create_time: 1 }, { msg_id: 8, title: 'x', content: 'y', create_time: 0 }], last_page: 1 }));
-  t.mem.http.answer('/Common/Tool/batchGetUserAvatars', (form) =>
+  t.mem.http.answer('/Common/Tool/batchGetUserAvatars', (form: Record<string, unknown>) =>
     ok(
       avatars
         ? avatars(String(form.user_ids))
