@@ -168,13 +168,17 @@ describe('top-level paging', () => {
     expect([data.hasMoreData, data.listMsg.page]).toEqual([false, 1]);
   });
 
-  it('asks for a page once while its answer is on the way', async () => {
-    const { mem, ctl } = setup();
-    mem.http.hang('/Api/Moment/commentList');
+  it('appends a page asked twice once, and a refused request does not block the next', async () => {
+    const { mem, ctl, data } = setup();
+    mem.http.answerOnce('/Api/Moment/commentList', fail('服务繁忙'));
     void ctl.getCommentList();
-    void ctl.onReachBottom();
     await flushPromises();
-    expect(mem.http.to('/Api/Moment/commentList')).toHaveLength(1);
+    answerComments(mem, { 1: { data: [comment(1)], last_page: 2 }, 2: { data: [comment(2)], last_page: 2 } });
+    await Promise.all([ctl.getCommentList(), ctl.onReachBottom()]);
+    expect(data.commentListData.map((c) => c.comment_id)).toEqual([1]);
+    expect(data.listMsg.page).toBe(2);
+    await Promise.all([ctl.onReachBottom(), ctl.onReachBottom()]);
+    expect(data.commentListData.map((c) => c.comment_id)).toEqual([1, 2]);
   });
 });
 
@@ -214,6 +218,14 @@ describe('replies', () => {
     expect(first.shownReplies.map((r) => r.comment_id)).toEqual([11, 12, 13]);
     expect(data.hasMoreComment).toBe(false);
     expect(showLoadMore(first, 2, data.hasMoreComment)).toBe(false);
+  });
+
+  it('a double tap on "查看全部" shows the replies once', async () => {
+    const { ctl, data } = await withThread();
+    await Promise.all([ctl.getMoreCommit(1, 0, 0), ctl.getMoreCommit(1, 0, 0)]);
+    expect(data.commentListData[0].shownReplies.map((r) => r.comment_id)).toEqual([11, 12]);
+    await Promise.all([ctl.getMoreCommit(1, 0, 1), ctl.getMoreCommit(1, 0, 1)]);
+    expect(data.commentListData[0].shownReplies.map((r) => r.comment_id)).toEqual([11, 12, 13]);
   });
 
   it('restarts the one shared reply query at page 1 for "查看全部" of another comment', async () => {

@@ -137,10 +137,13 @@ export function badgeCodes(iconType: string | undefined): string[] {
 
 export class CommentController {
   readonly mention: MentionPicker;
-  // A reload (pinning) makes answers of earlier top-level requests stale.
+  // A page asked twice (a second reach-bottom, a second tap) is appended once; a reload (pinning)
+  // or a restart of the reply query makes every earlier answer stale. No request is held back, so a
+  // request the server refused (it never settles) cannot block the next one.
   private generation = 0;
-  private loadingTop = false;
-  private loadingReplies = false;
+  private readonly appliedTop = new Set<number>();
+  private replyGeneration = 0;
+  private readonly appliedReplies = new Set<string>();
 
   constructor(
     private readonly host: CommentHost,
@@ -165,19 +168,16 @@ export class CommentController {
   }
 
   async getCommentList(): Promise<void> {
-    if (this.loadingTop) return;
     const generation = this.generation;
     const query = { ...this.data.listMsg };
-    this.loadingTop = true;
     let res;
     try {
       res = (await this.host.api.commentList({ ...query })).res;
     } catch {
       return;
-    } finally {
-      if (generation === this.generation) this.loadingTop = false;
     }
-    if (generation !== this.generation) return;
+    if (generation !== this.generation || this.appliedTop.has(query.page)) return;
+    this.appliedTop.add(query.page);
     const page = (res.data ?? []).map((c) => ({ ...c, shownReplies: deepCopy(c.son_comment ?? []) }));
     this.data.commentListData.push(...page);
     const last = Number(res.last_page);
@@ -190,20 +190,24 @@ export class CommentController {
 
   /** Mode 0 ("查看全部") restarts the reply query at page 1; mode 1 ("查看更多评论") goes on. */
   async getMoreCommit(id: Id, index: number, mode: number): Promise<void> {
-    if (this.loadingReplies) return;
     const child = this.data.listMsgChild;
-    if (mode === 0) child.page = 1;
+    if (mode === 0) {
+      child.page = 1;
+      this.replyGeneration += 1;
+      this.appliedReplies.clear();
+    }
     child.top_replied_comment_id = id;
     const query = { ...child };
-    this.loadingReplies = true;
+    const generation = this.replyGeneration;
     let res;
     try {
       res = (await this.host.api.commentList({ ...query })).res;
     } catch {
       return;
-    } finally {
-      this.loadingReplies = false;
     }
+    const key = `${String(id)}:${query.page}`;
+    if (generation !== this.replyGeneration || this.appliedReplies.has(key)) return;
+    this.appliedReplies.add(key);
     const replies = [...(res.data ?? [])];
     // The first reply of page 1 is the one already shown from `son_comment`.
     if (query.page === 1) replies.shift();
@@ -243,7 +247,7 @@ export class CommentController {
     }
     this.host.layout.openTotast('操作成功', 0);
     this.generation += 1;
-    this.loadingTop = false;
+    this.appliedTop.clear();
     this.data.listMsg.page = 1;
     this.data.listMsg.per = 15;
     this.data.commentListData = [];
