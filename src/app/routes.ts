@@ -42,15 +42,10 @@ const pendingLoader: Loader = () => screenModule(import('../framework/pending-sc
 
 /** Routes whose screens are not built yet: they show the page shell with their title and the empty state. */
 export const PENDING = new Set<string>([
-  'pages/artist/index',
   'pages/my/index',
   'down/index',
   'down/web',
   'down/agreement',
-  'artist/info',
-  'artist/subject',
-  'artist/subjectInfo',
-  'artist/connect',
   'my/fans',
   'my/agreement',
   'my/set',
@@ -91,6 +86,11 @@ const LOADERS: Record<string, Loader> = {
   'index/interest': () => screenModule(import('../index/interest'), import('../index/interest.vue')),
   'index/choose': () => screenModule(import('../index/choose'), import('../index/choose.vue')),
   'login/information': () => screenModule(import('../login/information'), import('../login/information.vue')),
+  'pages/artist/index': () => screenModule(import('../pages/artist/index'), import('../pages/artist/index.vue')),
+  'artist/info': () => screenModule(import('../artist/info'), import('../artist/info.vue')),
+  'artist/subject': () => screenModule(import('../artist/subject'), import('../artist/subject.vue')),
+  'artist/subjectInfo': () => screenModule(import('../artist/subjectInfo'), import('../artist/subjectInfo.vue')),
+  'artist/connect': () => screenModule(import('../artist/connect'), import('../artist/connect.vue')),
 };
 
 const TABLE: [path: string, title: string, query: string[], extra?: Partial<RouteDef>][] = [

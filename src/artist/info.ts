@@ -1,0 +1,153 @@
+// Anyone's public page: head, counts, follow and message buttons, and the user's works and moments
+// as a card grid. Authenticated artists have the 作品 tab; plain users only 动态.
+
+import { Screen } from '../framework/screen';
+import type { Query } from '../framework/types';
+import type { Id, MomentRow, Profile } from '../api/records';
+import { cityName } from './region';
+
+export const IM_PREFIX = 'muyun-art_';
+export const CHAT_ROUTE = '/message/chatroom/chatroom?username=';
+export const FOLLOW_WAIT_MS = 5000;
+
+export type ProfileRecord = Omit<Profile, 'icon_type'> & { icon_type: string[]; city_name: string };
+
+export interface ProfileListMsg {
+  page: number;
+  per: number;
+  user_id: Id | undefined;
+  data_type: number;
+}
+
+export interface ArtistInfoState {
+  listDel: Partial<ProfileRecord>;
+  user_type: number;
+  tabIndex: number;
+  listMsg: ProfileListMsg;
+  listData: MomentRow[];
+  hasMoreData: boolean;
+  loading: boolean;
+}
+
+/** The chat room's `username` parameter: exactly these three fields, in this order. */
+export function chatParameter(readerId: unknown, profile: { user_id?: Id; user_name?: string }): string {
+  return JSON.stringify({
+    myName: `${IM_PREFIX}${readerId ?? ''}`,
+    your: `${IM_PREFIX}${profile.user_id ?? ''}`,
+    title: profile.user_name ?? '',
+  });
+}
+
+export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
+  private generation = 0;
+  private following = false;
+
+  protected initialState(): ArtistInfoState {
+    return {
+      listDel: {},
+      user_type: 1,
+      tabIndex: 0,
+      listMsg: { page: 1, per: 15, user_id: undefined, data_type: 3 },
+      listData: [],
+      hasMoreData: true,
+      loading: false,
+    };
+  }
+
+  override onLoad(query: Query): void {
+    this.getInfo(query.id ?? '');
+  }
+
+  override onReachBottom(): void {
+    if (this.data.hasMoreData && !this.data.loading && this.data.listMsg.user_id !== undefined) void this.getData();
+  }
+
+  getInfo(id: string): void {
+    const { ui } = this.platform;
+    ui.showLoading({ title: '', mask: true });
+    this.api.ArtistInfo({ artist_user_id: id }).then(
+      (res) => {
+        ui.hideLoading();
+        const record = res.res;
+        if (!record) return;
+        const artist = Boolean(record.auth_name);
+        this.data.user_type = artist ? 2 : 1;
+        this.data.tabIndex = artist ? 0 : 1;
+        this.data.listMsg.data_type = artist ? 3 : 1;
+        this.data.listDel = {
+          ...record,
+          icon_type: record.icon_type ? String(record.icon_type).split(',') : [],
+          city_name: cityName(record.city_code),
+        };
+        this.data.listMsg.user_id = record.user_id;
+        void this.getData();
+      },
+      () => ui.hideLoading(),
+    );
+  }
+
+  getData(): Promise<void> {
+    const generation = this.generation;
+    const sent = { ...this.data.listMsg };
+    this.data.loading = true;
+    return this.api.MomentList({ ...sent }).then(
+      (res) => {
+        if (generation !== this.generation) return;
+        this.data.loading = false;
+        this.data.listData = [...this.data.listData, ...(res.res?.data ?? [])];
+        const last = Number(res.res?.last_page);
+        if (last === sent.page || last === 0 || !Number.isFinite(last)) {
+          this.data.hasMoreData = false;
+        } else {
+          this.data.hasMoreData = true;
+          this.data.listMsg.page = sent.page + 1;
+        }
+      },
+      () => {
+        if (generation === this.generation) this.data.loading = false;
+      },
+    );
+  }
+
+  /** Tab 0 works, 1 moments; the chosen tab reloads too. */
+  chooseIndex(index: number): void {
+    if (this.data.listMsg.user_id === undefined) return;
+    this.generation += 1;
+    this.data.tabIndex = index;
+    this.data.listMsg.page = 1;
+    this.data.listMsg.data_type = index === 0 ? 3 : 1;
+    this.data.listData = [];
+    this.data.hasMoreData = true;
+    void this.getData();
+  }
+
+  followOrNotFunc(): void {
+    const target = this.data.listDel.user_id;
+    // A second tap while the first is on its way would toggle straight back.
+    if (target === undefined || this.following) return;
+    const { clock } = this.platform;
+    this.following = true;
+    // A refused toggle never answers; the button takes taps again after a while.
+    const release = clock.setTimeout(() => (this.following = false), FOLLOW_WAIT_MS);
+    const settle = () => {
+      clock.clearTimeout(release);
+      this.following = false;
+    };
+    this.api.followOrNot({ user_id: target }).then((res) => {
+      settle();
+      const now = Number(res.res?.now_status) === 1 ? 1 : 0;
+      const before = Number(this.data.listDel.follow_status) === 1 ? 1 : 0;
+      this.data.listDel.follow_status = now;
+      // The count moves with the answered state, once per real change.
+      if (now !== before) this.data.listDel.fans_num = Math.max(0, Number(this.data.listDel.fans_num ?? 0) + (now ? 1 : -1));
+      if (now === 0) this.layout.openTotast('已取消', 2);
+      else this.layout.openTotast('关注成功', 0);
+    }, settle);
+  }
+
+  /** "发消息": the one-to-one chat with this user (signed-in readers only; there is no own IM name otherwise). */
+  toChatPage(): Promise<void> {
+    if (!this.isSignedIn()) return this.util.toUrl('/login/index');
+    return this.util.toUrl(`${CHAT_ROUTE}${chatParameter(this.storage.get('userId'), this.data.listDel)}`);
+  }
+}
