@@ -1,0 +1,188 @@
+// The artist application form: five texts, at least one artist type, and two optional groups of
+// pictures that go to storage as they are picked; only their keys are sent with the application.
+
+import { Screen } from '../framework/screen';
+import type { Label } from '../api/records';
+import type { PickedFile } from '../platform/types';
+import { joinKeys, removeAt, storageGate, uploadMany, type UploadLists } from '../send/upload';
+
+export type ArtistLabel = Label & { active: number };
+
+export interface ApplyForm {
+  true_name: string;
+  alias_name: string;
+  id_number: string;
+  contact_address: string;
+  /** No input for it: every application carries "fff". */
+  auth_name: string;
+  /** The free-text label line, despite the name. */
+  auth_label_ids: string;
+  auth_images: string[];
+  auth_images_show: string[];
+  cert_images: string[];
+  cert_images_show: string[];
+  artist_label_ids?: string;
+}
+
+export interface ApplyState {
+  listMsg: ApplyForm;
+  artistLabels: ArtistLabel[];
+  /** Local paths of the uploaded pictures, parallel to the key lists of their kind. */
+  auth_images: string[];
+  cert_images: string[];
+  showStoragePopup: boolean;
+}
+
+/** 0 certification pictures, 1 honour certificates. */
+export type PictureKind = 0 | 1;
+
+const CHECKS: [keyof ApplyForm, string][] = [
+  ['true_name', '请输入真实姓名'],
+  ['alias_name', '请输入别名'],
+  ['id_number', '请输入身份证'],
+  ['contact_address', '请输入联系地址'],
+  ['auth_label_ids', '请输入艺术家标签'],
+];
+
+/** The first input prompt the form fails, in the order the form reads; null when it passes. */
+export function firstProblem(form: ApplyForm, labels: readonly ArtistLabel[]): string | null {
+  for (const [field, text] of CHECKS) if (!form[field]) return text;
+  if (!labels.some((l) => l.active)) return '请选择艺术家类型';
+  return null;
+}
+
+/** The chosen types' ids in list order, each followed by ",". */
+export function artistLabelIds(labels: readonly ArtistLabel[]): string {
+  return labels
+    .filter((l) => l.active)
+    .map((l) => `${l.label_id},`)
+    .join('');
+}
+
+export default class ApplyScreen extends Screen<ApplyState> {
+  protected initialState(): ApplyState {
+    return {
+      listMsg: {
+        true_name: '',
+        alias_name: '',
+        id_number: '',
+        contact_address: '',
+        auth_name: 'fff',
+        auth_label_ids: '',
+        auth_images: [],
+        auth_images_show: [],
+        cert_images: [],
+        cert_images_show: [],
+      },
+      artistLabels: [],
+      auth_images: [],
+      cert_images: [],
+      showStoragePopup: false,
+    };
+  }
+
+  override onLoad(): void {
+    this.api.getLabels({ label_type: 1 }).then(
+      (res) => {
+        const labels = Array.isArray(res.res) ? res.res : [];
+        this.setData({ artistLabels: labels.map((l) => ({ ...l, active: 0 })) });
+      },
+      () => undefined,
+    );
+  }
+
+  chooseLabel(index: number): void {
+    const label = this.data.artistLabels[index];
+    if (label) label.active = label.active ? 0 : 1;
+  }
+
+  /** The add tile of a picture group: the Android gate, then the album. */
+  getQiniuUploadTokenFuncPan(kind: PictureKind): Promise<void> {
+    let picked: Promise<void> = Promise.resolve();
+    return storageGate(
+      {
+        device: this.platform.device,
+        popup: { open: () => this.setData({ showStoragePopup: true }), close: () => this.setData({ showStoragePopup: false }) },
+      },
+      () => {
+        picked = this.getQiniuUploadTokenFunc(kind);
+      },
+    ).then(() => picked);
+  }
+
+  /** Picks pictures and uploads them side by side, each with its own token. */
+  async getQiniuUploadTokenFunc(kind: PictureKind): Promise<void> {
+    let files: PickedFile[];
+    try {
+      files = await this.platform.media.chooseImages({ count: 9999 });
+    } catch {
+      return; // closed without a choice
+    }
+    if (!files.length) return;
+    const lists = this.lists(kind);
+    await uploadMany(
+      { api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl, ui: this.platform.ui },
+      files,
+      lists,
+      { closeLoading: 'lastStarted', toastTokenFailure: true },
+    );
+    this.syncKeys(kind);
+  }
+
+  previewImage(kind: PictureKind, index: number): void {
+    const urls = kind === 0 ? this.data.auth_images : this.data.cert_images;
+    this.platform.ui.previewImage({ urls: [...urls], current: urls[index] });
+  }
+
+  deleteImage(kind: PictureKind, index: number): void {
+    removeAt(this.lists(kind), index);
+    this.syncKeys(kind);
+  }
+
+  submit(): void {
+    const { ui } = this.platform;
+    ui.showLoading({ title: '', mask: true });
+    const form = this.data.listMsg;
+    const problem = firstProblem(form, this.data.artistLabels);
+    if (problem) {
+      this.layout.openTotast(problem, 1);
+      ui.hideLoading();
+      return;
+    }
+    const artist_label_ids = artistLabelIds(this.data.artistLabels);
+    this.setData({ 'listMsg.artist_label_ids': artist_label_ids });
+    const request = {
+      true_name: form.true_name,
+      alias_name: form.alias_name,
+      id_number: form.id_number,
+      contact_address: form.contact_address,
+      auth_name: form.auth_name,
+      auth_label_ids: form.auth_label_ids,
+      auth_images: joinKeys(form.auth_images_show),
+      auth_images_show: [...form.auth_images_show],
+      cert_images: joinKeys(form.cert_images_show),
+      cert_images_show: [...form.cert_images_show],
+      artist_label_ids,
+    };
+    this.api.ArtistApply(request).then(
+      () => {
+        ui.hideLoading();
+        this.layout.openTotast('提交成功', 0);
+        this.util.backUrl(1);
+      },
+      () => ui.hideLoading(),
+    );
+  }
+
+  /** The preview list of a kind and its key list; the form's second key list follows via `syncKeys`. */
+  private lists(kind: PictureKind): UploadLists {
+    const form = this.data.listMsg;
+    return kind === 0 ? { paths: this.data.auth_images, keys: form.auth_images_show } : { paths: this.data.cert_images, keys: form.cert_images_show };
+  }
+
+  private syncKeys(kind: PictureKind): void {
+    const form = this.data.listMsg;
+    if (kind === 0) this.setData({ 'listMsg.auth_images': [...form.auth_images_show] });
+    else this.setData({ 'listMsg.cert_images': [...form.cert_images_show] });
+  }
+}

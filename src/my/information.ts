@@ -1,0 +1,204 @@
+// Profile editing: avatar, nickname, gender, birthday, introduction, place and interest labels.
+// Every change is saved at once, one field per request, and the screen then reloads the server's
+// view of the profile. Nickname and introduction go through the single field editor.
+
+import { markRaw } from 'vue';
+import { areaList } from '@vant/area-data';
+import { Screen } from '../framework/screen';
+import type { Label, User } from '../api/records';
+import type { PickedFile } from '../platform/types';
+import { sendFile, storageGate, uploadToken, type UploadDeps } from '../send/upload';
+
+export interface RegionOption {
+  value: string;
+  text: string;
+}
+
+export interface InformationState {
+  userGender: string[];
+  userGenderIndex: number;
+  birthDay: string;
+  userInfo: Partial<User>;
+  areaData: typeof areaList;
+  likeLabels: Label[];
+  like_categories: string[];
+  upLoadPic: string;
+  showStoragePopup: boolean;
+}
+
+/** "YYYY-MM-DD" from the record as received; nothing when no part is set. */
+export function birthDayOf(user: Partial<User>): string {
+  const parts = [user.birth_year, user.birth_month, user.birth_day].map((p) => (p === undefined || p === null ? '' : String(p)));
+  return parts.every((p) => p === '') ? '' : parts.join('-');
+}
+
+/** Province, city and district names of the user's region codes, as far as they are known. */
+export function regionText(user: Partial<User>, table: typeof areaList = areaList): string {
+  const names = [
+    table.province_list[String(user.province_code ?? '')],
+    table.city_list[String(user.city_code ?? '')],
+    table.county_list[String(user.area_code ?? '')],
+  ];
+  return names.filter(Boolean).join(' ');
+}
+
+/** The ids left after removing one label, joined by ","; the empty text when none is left. */
+export function withoutLabel(likeCategories: readonly string[], labelId: unknown): string {
+  return likeCategories.filter((id) => id !== '' && Number(id) !== Number(labelId)).join(',');
+}
+
+export default class InformationScreen extends Screen<InformationState> {
+  protected initialState(): InformationState {
+    return {
+      userGender: ['男', '女'],
+      userGenderIndex: 0,
+      birthDay: '',
+      userInfo: {},
+      // Thousands of entries that never change: kept out of the reactive state.
+      areaData: markRaw(areaList),
+      likeLabels: [],
+      like_categories: [],
+      upLoadPic: '',
+      showStoragePopup: false,
+    };
+  }
+
+  private get uploadDeps(): UploadDeps {
+    return { api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl };
+  }
+
+  override onLoad(): void {
+    this.getLikeLabelsFunc();
+  }
+
+  override onShow(): void {
+    this.getUserInfoFunc();
+    this.events.on('changeLike', (payload) => {
+      this.setInfoFunc({ user_id: this.data.userInfo.user_id, like_categories: payload });
+      this.events.off('changeLike');
+    });
+  }
+
+  // A listener left behind would save a later choice on a closed screen.
+  override onUnload(): void {
+    this.events.off('changeLike');
+  }
+
+  getLikeLabelsFunc(): void {
+    this.api.getLikeLabels().then(
+      (res) => this.setData({ likeLabels: Array.isArray(res.res) ? res.res : [] }),
+      () => undefined,
+    );
+  }
+
+  getUserInfoFunc(): void {
+    this.api.getUserInfo().then(
+      (res) => {
+        const user = res.res;
+        if (!user || typeof user !== 'object') return;
+        this.setData({
+          userGenderIndex: Number(user.user_gender) - 1,
+          birthDay: birthDayOf(user),
+          like_categories: String(user.like_categories ?? '').split(','),
+          userInfo: user,
+        });
+      },
+      () => undefined,
+    );
+  }
+
+  /** Saves one parameter set; on success the screen shows the server's view again. */
+  setInfoFunc(params: Record<string, unknown>): void {
+    this.api.setInfo({ ...params }).then(
+      () => {
+        this.getLikeLabelsFunc();
+        this.getUserInfoFunc();
+      },
+      () => undefined,
+    );
+  }
+
+  changeUserGender(index: number): void {
+    const i = Number(index);
+    if (i !== 0 && i !== 1) return;
+    this.setData({ userGenderIndex: i, 'userInfo.user_gender': i + 1 });
+    this.setInfoFunc({ user_id: this.data.userInfo.user_id, user_gender: i + 1 });
+  }
+
+  /** The date picker's "YYYY-MM-DD". */
+  bindDateChange(day: string): void {
+    const [birth_year = '', birth_month = '', birth_day = ''] = String(day).split('-');
+    this.setData({ birthDay: day, 'userInfo.birth_year': birth_year, 'userInfo.birth_month': birth_month, 'userInfo.birth_day': birth_day });
+    this.setInfoFunc({ user_id: this.data.userInfo.user_id, birth_year, birth_month, birth_day });
+  }
+
+  /** The place picker's chosen province, city and district. */
+  changeCity(path: RegionOption[]): void {
+    const [province, city, area] = path;
+    if (!province?.value || !city?.value) return;
+    this.setInfoFunc({ user_id: this.data.userInfo.user_id, province_code: province.value, city_code: city.value, area_code: area?.value ?? '' });
+  }
+
+  deleteLabel(labelId: unknown): void {
+    const rest = withoutLabel(this.data.like_categories, labelId);
+    this.setData({ 'userInfo.like_categories': rest });
+    this.setInfoFunc({ user_id: this.data.userInfo.user_id, like_categories: rest });
+  }
+
+  /** "添加": the label chooser hands the new choice back through `changeLike`. */
+  toChoose(): void {
+    void this.util.toUrl(`/index/choose?label=${this.data.userInfo.like_categories ?? ''}`);
+  }
+
+  /** Nickname (1) or introduction (2) in the single field editor. */
+  toEdit(type: 1 | 2): void {
+    const text = type === 1 ? this.data.userInfo.user_name : this.data.userInfo.user_intr;
+    void this.util.toUrl(`/my/informationEdit?type=${type}&text=${text ?? ''}`);
+  }
+
+  changeAvatar(): Promise<void> {
+    let picked: Promise<void> = Promise.resolve();
+    return storageGate(
+      {
+        device: this.platform.device,
+        popup: { open: () => this.setData({ showStoragePopup: true }), close: () => this.setData({ showStoragePopup: false }) },
+      },
+      () => {
+        picked = this.pickAvatar();
+      },
+    ).then(() => picked);
+  }
+
+  private async pickAvatar(): Promise<void> {
+    let file: PickedFile | undefined;
+    try {
+      [file] = await this.platform.media.chooseImages({ count: 1 });
+    } catch {
+      return; // closed without a choice
+    }
+    if (!file) return;
+    this.setData({ upLoadPic: file.path });
+    let token: string;
+    try {
+      token = await uploadToken(this.api);
+    } catch {
+      return; // the avatar site says nothing about a lost token
+    }
+    const { ui } = this.platform;
+    ui.showLoading({ title: '', mask: true });
+    let key: string;
+    try {
+      key = await sendFile(this.uploadDeps, file, token);
+    } catch {
+      ui.hideLoading(); // a failed upload leaves the avatar as it was
+      return;
+    }
+    ui.hideLoading();
+    this.setData({ 'userInfo.user_avatar': key });
+    this.setInfoFunc({ user_avatar: key });
+  }
+
+  returnPage(): void {
+    this.util.backUrl(1);
+  }
+}

@@ -1,0 +1,222 @@
+// The "me" tab: the signed-in user's card, the way into profile, fans, application and settings,
+// and one card list under five tabs (own works, own moments, liked, favourited, viewed). Everything
+// reloads at every show, so coming back from a sub-screen shows fresh data and the default tab.
+
+import { Screen } from '../../framework/screen';
+import type { Envelope, Label, MomentRow, Paged, UcenterCounts, User } from '../../api/records';
+import { parseBadges } from '../../api/records';
+
+export interface ListRequest {
+  page: number;
+  per: number;
+  data_type: number;
+  user_id?: unknown;
+}
+
+/** The user record as shown: `icon_type` already split into badge codes. */
+export type CentreUser = Partial<Omit<User, 'icon_type'>> & { icon_type?: string[] };
+
+export interface MyState {
+  userInfo: CentreUser;
+  artist_info: { auth_label_arr?: Label[] };
+  ucenterBottomCountData: Partial<UcenterCounts>;
+  listData: MomentRow[];
+  hasMoreData: boolean;
+  listMsg: ListRequest;
+  listMsgType: ListRequest;
+  tabIndex: number;
+  applyis_check: number;
+  user_type: number;
+}
+
+export interface CentreTab {
+  tabIndex: number;
+  text: string;
+  count: keyof UcenterCounts;
+}
+
+/** The tabs in screen order; "作品" only for artists. */
+export const CENTRE_TABS: readonly CentreTab[] = [
+  { tabIndex: 0, text: '作品', count: 'works_count' },
+  { tabIndex: 4, text: '动态', count: 'moment_count' },
+  { tabIndex: 1, text: '点赞', count: 'liked_count' },
+  { tabIndex: 2, text: '收藏', count: 'faved_count' },
+  { tabIndex: 3, text: '足迹', count: 'view_history_count' },
+];
+
+/** The kind strip of the liked, favourited and viewed tabs. */
+export const DATA_TYPES = [
+  { text: '作品', data_type: 3 },
+  { text: '动态', data_type: 1 },
+  { text: '活动', data_type: 2 },
+] as const;
+
+const PER = 15;
+
+export default class MyScreen extends Screen<MyState> {
+  /** Bumped whenever the list starts again, so a late page of the list before is dropped. */
+  private listSeq = 0;
+
+  protected initialState(): MyState {
+    return {
+      userInfo: {},
+      artist_info: {},
+      ucenterBottomCountData: {},
+      listData: [],
+      hasMoreData: true,
+      listMsg: { page: 1, per: PER, user_id: this.storedUserId(), data_type: 3 },
+      listMsgType: { page: 1, per: PER, data_type: 3 },
+      tabIndex: 0,
+      applyis_check: 0,
+      user_type: 1,
+    };
+  }
+
+  private storedUserId(): unknown {
+    return this.storage.get('userId');
+  }
+
+  /** The tabs this user sees. */
+  get tabs(): readonly CentreTab[] {
+    return CENTRE_TABS.filter((t) => t.tabIndex !== 0 || this.data.user_type !== 1);
+  }
+
+  override onShow(): void {
+    const stored = this.storage.get<Partial<User>>('userInfo');
+    const userType = Number((stored && stored.user_type) || 1);
+    const ordinary = userType === 1;
+    this.restartList();
+    this.setData({
+      listMsg: { page: 1, per: PER, user_id: this.storedUserId(), data_type: ordinary ? 1 : 3 },
+      listMsgType: { page: 1, per: PER, data_type: 3 },
+      user_type: userType,
+      tabIndex: ordinary ? 4 : 0,
+    });
+    this.getMomentList();
+    this.getUserInfoFunc();
+    this.getUcenterBottomCount();
+  }
+
+  override onReachBottom(): void {
+    if (!this.data.hasMoreData) return;
+    this.loaderOf(this.data.tabIndex)();
+  }
+
+  getUserInfoFunc(): void {
+    this.api.getUserInfo().then(
+      (res) => {
+        const user = res.res;
+        if (!user || typeof user !== 'object') return;
+        this.storage.set('userInfo', user);
+        this.setData({
+          'listMsg.user_id': user.user_id,
+          userInfo: { ...user, icon_type: parseBadges(user.icon_type) },
+          artist_info: user.artist_info ?? {},
+        });
+        if (Number(user.user_type) === 1) this.applyInfoFunc();
+        else this.setData({ applyis_check: 1 });
+      },
+      () => undefined,
+    );
+  }
+
+  applyInfoFunc(): void {
+    this.api.applyInfo().then(
+      (res) => {
+        const record = res.res;
+        const held = record && typeof record === 'object' && !Array.isArray(record) && Object.keys(record).length > 0;
+        this.setData({ applyis_check: held ? Number(record.is_check) : 3 });
+      },
+      () => undefined,
+    );
+  }
+
+  getUcenterBottomCount(): void {
+    this.api.ucenterBottomCount().then(
+      (res) => {
+        if (res.res && typeof res.res === 'object') this.setData({ ucenterBottomCountData: res.res });
+      },
+      () => undefined,
+    );
+  }
+
+  chooseTab(tabIndex: number): void {
+    this.restartList();
+    this.setData({ tabIndex });
+    if (tabIndex === 0 || tabIndex === 4) {
+      this.setData({ 'listMsg.page': 1, 'listMsg.data_type': tabIndex === 0 ? 3 : 1 });
+    } else {
+      this.setData({ 'listMsgType.data_type': 3, 'listMsgType.page': 1 });
+    }
+    this.loaderOf(tabIndex)();
+  }
+
+  /** The kind strip (tabs 1 to 3). */
+  chooseDataType(data_type: number): void {
+    this.restartList();
+    this.setData({ 'listMsgType.data_type': data_type, 'listMsgType.page': 1 });
+    this.loaderOf(this.data.tabIndex)();
+  }
+
+  getMomentList(): void {
+    this.load(this.api.MomentList, 'listMsg');
+  }
+  getMyLiked(): void {
+    this.load(this.api.myLiked, 'listMsgType');
+  }
+  getMyFaved(): void {
+    this.load(this.api.myFaved, 'listMsgType');
+  }
+  getViewHistory(): void {
+    this.load(this.api.viewHistory, 'listMsgType');
+  }
+
+  toApplyInfo(): void {
+    void this.util.toUrl(this.data.applyis_check === 0 ? '/my/applyInfo' : '/my/apply');
+  }
+
+  /** The signature line opens the signature editor with the current text. */
+  toSlogan(): void {
+    void this.util.toUrl(`/my/informationEdit?type=3&text=${this.data.userInfo.slogan ?? ''}`);
+  }
+
+  toUrl(url: string): void {
+    void this.util.toUrl(url);
+  }
+
+  /** The application button's text; null hides it (artists and approved applications). */
+  get applyText(): string | null {
+    if (this.data.applyis_check === 1) return null;
+    return this.data.applyis_check === 0 ? '艺术家申请中...' : '申请成为艺术家';
+  }
+
+  private loaderOf(tabIndex: number): () => void {
+    if (tabIndex === 1) return () => this.getMyLiked();
+    if (tabIndex === 2) return () => this.getMyFaved();
+    if (tabIndex === 3) return () => this.getViewHistory();
+    return () => this.getMomentList();
+  }
+
+  private restartList(): void {
+    this.listSeq += 1;
+    this.setData({ listData: [], hasMoreData: true });
+  }
+
+  private load(endpoint: (data?: Record<string, unknown>) => Promise<Envelope<Paged<MomentRow>>>, which: 'listMsg' | 'listMsgType'): void {
+    const seq = this.listSeq;
+    const request = this.data[which];
+    const page = request.page;
+    // A copy: the API client adds its own fields to the record it sends.
+    endpoint({ ...request }).then(
+      (res) => {
+        if (seq !== this.listSeq) return;
+        const rows = Array.isArray(res.res?.data) ? res.res.data : [];
+        this.data.listData.push(...rows);
+        const last = Number(res.res?.last_page ?? 0);
+        if (last === page || last === 0) this.setData({ hasMoreData: false });
+        else this.setData({ hasMoreData: true, [`${which}.page`]: page + 1 });
+      },
+      () => undefined,
+    );
+  }
+}
