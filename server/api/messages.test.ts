@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStack, type TestStack } from '../testing';
+import { startTestStack, type Json, type TestStack } from '../testing';
 
 let s: TestStack;
-let a: any; // 13800000001
-let b: any; // 13800000002
-let c: any; // a new account: no notices of its own yet
+let a: Json; // 13800000001
+let b: Json; // 13800000002
+let c: Json; // a new account: no notices of its own yet
 
 beforeAll(async () => {
   s = await startTestStack();
@@ -14,11 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const tokenOf = (u: any): string => u.token.token;
+const tokenOf = (u: Json): string => u.token.token;
 
-async function ownMoment(user: any): Promise<number> {
+async function ownMoment(user: Json): Promise<number> {
   const list = await s.post('/Api/Moment/list', { per: 100 });
-  const m = list.res.data.find((x: any) => x.user_id === user.user_id);
+  const m = list.res.data.find((x: Json) => x.user_id === user.user_id);
   if (!m) throw new Error('seeded user without a moment');
   return m.moment_id;
 }
@@ -56,7 +56,7 @@ describe('interaction notices come from real actions and read marks', () => {
     expect(counts).toMatchObject({ like_and_fav_count: 2, new_follow_count: 1, comment_and_aite_count: 1 });
 
     const likes = await s.post('/Api/Msg/getLikeAndFavMsgList', { page: 1, per: 2 }, tokenOf(a));
-    expect(likes.res.data.map((x: any) => [x.from_user_id, x.type].join())).toEqual(expect.arrayContaining([`${c.user_id},2`, `${c.user_id},21`]));
+    expect(likes.res.data.map((x: Json) => [x.from_user_id, x.type].join())).toEqual(expect.arrayContaining([`${c.user_id},2`, `${c.user_id},21`]));
     expect(likes.res.data[0]).toMatchObject({ user_name: c.user_name, cover_image_oss: expect.stringContaining('http') });
 
     const follows = await s.post('/Api/Msg/newFollowList', { page: 1, per: 1 }, tokenOf(a));
@@ -76,9 +76,9 @@ describe('interaction notices come from real actions and read marks', () => {
     const sent = await s.post('/Api/Moment/addComment', { moment_id: momentId, comment: '<p>@小c 来看</p>', aite_user_ids: `${c.user_id},` }, tokenOf(b));
     expect(sent.status, sent.msg).toBe(1);
     const list = await s.post('/Api/Msg/getCommentAndAiteList', {}, tokenOf(c));
-    expect(list.res.data.map((x: any) => x.from_user_id)).toContain(b.user_id);
+    expect(list.res.data.map((x: Json) => x.from_user_id)).toContain(b.user_id);
     const own = await s.post('/Api/Msg/getCommentAndAiteList', { per: 100 }, tokenOf(b));
-    expect(own.res.data.every((x: any) => x.from_user_id !== b.user_id)).toBe(true);
+    expect(own.res.data.every((x: Json) => x.from_user_id !== b.user_id)).toBe(true);
   });
 
   it('refuses an unknown kind', async () => {
@@ -99,7 +99,7 @@ describe('application notices', () => {
     expect((await s.post('/Api/Msg/artistApplyMsgList', {}, tokenOf(a))).res.data).toHaveLength(list.res.data.length);
     await s.post('/Api/Msg/del', { msg_ids: target }, tokenOf(a));
     const after = await s.post('/Api/Msg/artistApplyMsgList', {}, tokenOf(a));
-    expect(after.res.data.map((x: any) => x.msg_id)).not.toContain(target);
+    expect(after.res.data.map((x: Json) => x.msg_id)).not.toContain(target);
 
     s.clock.advance(1);
     await s.post('/Api/Msg/setTypeRead', { type: 4 }, tokenOf(a));
@@ -111,7 +111,7 @@ describe('application notices', () => {
 describe('batchGetUserAvatars', () => {
   it('answers in the order of the ids, unknown ids keeping their place', async () => {
     const r = await s.post('/Common/Tool/batchGetUserAvatars', { user_ids: `${b.user_id},99999,${a.user_id},` }, tokenOf(a));
-    expect(r.res.map((x: any) => x.user_name)).toEqual([b.user_name, '', a.user_name]);
+    expect(r.res.map((x: Json) => x.user_name)).toEqual([b.user_name, '', a.user_name]);
     expect(r.res[0].user_avatar_oss).toMatch(/^http/);
   });
 });

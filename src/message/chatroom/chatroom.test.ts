@@ -93,3 +93,17 @@ describe('chat room', () => {
     expect(room.data.username.title).toBe('');
   });
 });
+
+describe('chat room below another screen', () => {
+  it('leaves new messages unread while hidden and takes them in when it is in front again', async () => {
+    const { t, im } = setup();
+    const room = await t.openScreen<ChatRoomScreen>('/message/chatroom/chatroom', param({ myName: ME, your: B }));
+    await t.openScreen('/message/chatroom/chatroom', param({ myName: ME, your: 'muyun-art_9' }));
+    im.listeners.onTextMessage?.({ id: 'late', type: 'txt', from: B, to: ME, chatType: 'singleChat', time: 5, data: '在吗' });
+    await flushPromises();
+    expect(readList(t.mem.storage, unreadKey(B, ME)).map((r) => r.id)).toEqual(['late']);
+    t.navigator.back(1);
+    await vi.waitFor(() => expect(room.chatView!.data.lines.map((l) => l.id)).toEqual(['late']));
+    expect(t.mem.storage.get(unreadKey(B, ME))).toBe('');
+  });
+});

@@ -51,6 +51,15 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
     this.chatView.attach();
   }
 
+  // Messages count as shown only while the room is in front.
+  override onShow(): void {
+    this.chatView?.attach();
+  }
+
+  override onHide(): void {
+    this.chatView?.detach();
+  }
+
   override onUnload(): void {
     this.chatView?.detach();
     this.app.chat.bus.publish(ChatEvents.chatroomLeave);
