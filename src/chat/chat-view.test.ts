@@ -144,6 +144,30 @@ describe('chat view: sending', () => {
     expect(view.data.lines.map((l) => l.state)).toEqual(['failed']);
   });
 
+  it('resends a failed message in place of the failed one, and nothing else', async () => {
+    const { im, view, mem } = setup();
+    im.send = () => Promise.reject(new Error('not connected'));
+    view.attach();
+    view.setDraft('第一条');
+    view.send();
+    await flush();
+    const failedId = view.data.lines[0].id;
+    im.send = (message) => {
+      im.sent.push(message);
+      return Promise.resolve({ id: message.id, time: 1 });
+    };
+    view.setDraft('草稿');
+    expect(view.resend(failedId)).toBe(true);
+    await flush();
+    expect(view.data.lines.map((l) => [l.text, l.state])).toEqual([['第一条', 'sent']]);
+    expect(view.data.lines[0].id).not.toBe(failedId);
+    expect(readList(mem.storage, renderedKey(PEER, ME))).toHaveLength(1);
+    expect(view.data.draft).toBe('草稿');
+    // a message that did not fail is not sent twice
+    expect(view.resend(view.data.lines[0].id)).toBe(false);
+    expect(im.sent).toHaveLength(1);
+  });
+
   it('without a connection that can send, keeps the draft', () => {
     const mem = createMemoryPlatform({ store: { myUsername: ME } });
     const view = new ChatView({ conversation: { myName: ME, your: PEER }, chatType: 'singleChat', storage: mem.storage, clock: mem.clock, logger: mem.logger, link: null });

@@ -146,18 +146,38 @@ export class ChatView {
   /** Sends the draft; answers false when there was nothing to send or no connection to send on. */
   send(): boolean {
     const text = this.data.draft.trim();
+    if (text === '' || !this.deliver(Array.from(text).slice(0, MAX_TEXT).join(''))) return false;
+    this.data.draft = '';
+    return true;
+  }
+
+  /** Sends a failed message again; the new one takes its place at the end of the conversation. */
+  resend(id: string): boolean {
+    if (this.states.get(id) !== 'failed' || !this.options.link) return false;
+    const key = renderedKey(this.peer, this.me);
+    const list = readList(this.options.storage, key);
+    const failed = list.find((r) => String(r.id) === id);
+    if (!failed) return false;
+    this.options.storage.set(
+      key,
+      list.filter((r) => r !== failed),
+    );
+    this.states.delete(id);
+    this.lastLength -= 1;
+    return this.deliver(String(failed.msg?.data?.[0]?.data ?? ''));
+  }
+
+  private deliver(text: string): boolean {
     const link = this.options.link;
-    if (text === '' || !link || !this.peer) return false;
-    const body = Array.from(text).slice(0, MAX_TEXT).join('');
+    if (!link || !this.peer || text === '') return false;
     let sending: ReturnType<ChatRoomLink['sendText']>;
     try {
-      sending = link.sendText(this.peer, body);
+      sending = link.sendText(this.peer, text);
     } catch (error) {
       this.options.logger.error('chat: message not sent', error);
       return false;
     }
     const { record, sent } = sending;
-    this.data.draft = '';
     this.states.set(record.id, 'sending');
     this.rebuild();
     this.data.tailVersion += 1;
