@@ -42,21 +42,6 @@ const pendingLoader: Loader = () => screenModule(import('../framework/pending-sc
 
 /** Routes whose screens are not built yet: they show the page shell with their title and the empty state. */
 export const PENDING = new Set<string>([
-  'down/index',
-  'down/web',
-  'down/agreement',
-  'my/set',
-  'my/set/account',
-  'my/set/authority',
-  'my/set/version',
-  'my/set/about',
-  'my/set/helpList',
-  'my/set/helpInfo',
-  'my/set/suggestions',
-  'my/set/report',
-  'my/set/originalPhone',
-  'my/set/bindlPhone',
-  'my/set/logOff',
 ]);
 
 /** Loaders of the screens that exist. */
@@ -91,6 +76,21 @@ const LOADERS: Record<string, Loader> = {
   'artist/subject': () => screenModule(import('../artist/subject'), import('../artist/subject.vue')),
   'artist/subjectInfo': () => screenModule(import('../artist/subjectInfo'), import('../artist/subjectInfo.vue')),
   'artist/connect': () => screenModule(import('../artist/connect'), import('../artist/connect.vue')),
+  'down/index': () => screenModule(import('../down/index'), import('../down/index.vue')),
+  'down/web': () => screenModule(import('../down/web'), import('../down/web.vue')),
+  'down/agreement': () => screenModule(import('../down/agreement'), import('../down/agreement.vue')),
+  'my/set': () => screenModule(import('../my/set/index'), import('../my/set/index.vue')),
+  'my/set/account': () => screenModule(import('../my/set/account'), import('../my/set/account.vue')),
+  'my/set/authority': () => screenModule(import('../my/set/authority'), import('../my/set/authority.vue')),
+  'my/set/version': () => screenModule(import('../my/set/version'), import('../my/set/version.vue')),
+  'my/set/about': () => screenModule(import('../my/set/about'), import('../my/set/about.vue')),
+  'my/set/helpList': () => screenModule(import('../my/set/helpList'), import('../my/set/helpList.vue')),
+  'my/set/helpInfo': () => screenModule(import('../my/set/helpInfo'), import('../my/set/helpInfo.vue')),
+  'my/set/suggestions': () => screenModule(import('../my/set/suggestions'), import('../my/set/suggestions.vue')),
+  'my/set/report': () => screenModule(import('../my/set/report'), import('../my/set/report.vue')),
+  'my/set/originalPhone': () => screenModule(import('../my/set/originalPhone'), import('../my/set/originalPhone.vue')),
+  'my/set/bindlPhone': () => screenModule(import('../my/set/bindlPhone'), import('../my/set/bindlPhone.vue')),
+  'my/set/logOff': () => screenModule(import('../my/set/logOff'), import('../my/set/logOff.vue')),
 };
 
 const TABLE: [path: string, title: string, query: string[], extra?: Partial<RouteDef>][] = [

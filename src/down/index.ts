@@ -1,0 +1,65 @@
+// The download landing page for phones and tablets: the newest Android package or the App Store.
+
+import { Screen } from '../framework/screen';
+import { signedUrl } from '../send/upload';
+import { DOWN_WEB, downClientType, isPhoneOrTablet } from './device-kind';
+
+export interface DownIndexState {
+  /** Signed address of the newest Android package. */
+  downUrl: string;
+}
+
+export default class DownIndexScreen extends Screen<DownIndexState> {
+  protected initialState(): DownIndexState {
+    return { downUrl: '' };
+  }
+
+  private clientType(): 1 | 2 | '' {
+    return downClientType(this.platform.device.systemInfo().platform);
+  }
+
+  override onShow(): void {
+    if (isPhoneOrTablet(this.platform.device.userAgent())) {
+      this.getCheckAppUpdate();
+      return;
+    }
+    this.router.redirect(DOWN_WEB).catch((error: unknown) => this.platform.logger.warn('[down] web page', error));
+  }
+
+  getCheckAppUpdate(): void {
+    const client_type = this.clientType();
+    this.api.appVersionList({ client_type }).then(
+      (res) => {
+        const newest = res.res?.data?.[0];
+        if (client_type === 1 && newest?.url) this.getQiniuSignedUrlFunc(newest.url);
+      },
+      () => undefined,
+    );
+  }
+
+  getQiniuSignedUrlFunc(key: string): void {
+    signedUrl(this.api, key).then(
+      (url) => this.setData({ downUrl: url }),
+      () => undefined,
+    );
+  }
+
+  downButton(): void {
+    const type = this.clientType();
+    const device = this.platform.device;
+    if (type === 2) {
+      device.openAddress(this.config.appStoreUrl);
+    } else if (type === 1) {
+      if (this.data.downUrl) device.openAddress(this.data.downUrl);
+      else this.platform.ui.toast({ title: '正在获取下载地址，请稍后再试', icon: 'none' });
+    }
+  }
+
+  get icpNumber(): string {
+    return this.config.icpNumber;
+  }
+
+  toBeian(): void {
+    this.platform.device.openAddress(this.config.icpSite);
+  }
+}

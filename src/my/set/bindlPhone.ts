@@ -1,0 +1,37 @@
+// Rebinding, step two: the new number with its dialling code and its own code. The server answers
+// a new API token, which every later request must carry.
+
+import { CodeScreen, codeStateDefaults, type CodeState } from '../../login/code-screen';
+import { ME_TAB, SMS_NEW_NUMBER, STRIP_MS } from './phone-code';
+
+export interface BindPhoneState extends CodeState {
+  listMsg: { user_phone: string; user_phone_pre: string; verify_code: string };
+}
+
+export default class BindPhoneScreen extends CodeScreen<BindPhoneState> {
+  protected initialState(): BindPhoneState {
+    return { ...codeStateDefaults(), listMsg: { user_phone: '', user_phone_pre: '', verify_code: '' } };
+  }
+
+  protected codeTarget() {
+    return { user_phone: this.data.listMsg.user_phone, type: SMS_NEW_NUMBER };
+  }
+
+  submit(): void {
+    const { user_phone, verify_code } = this.data.listMsg;
+    if (!verify_code) {
+      this.setData({ codeError: true });
+      return;
+    }
+    this.api.bindNewPhone({ new_phone: user_phone, new_phone_pre: this.phonePrefix(), verify_code }).then(
+      (res) => {
+        this.storage.set('user_token', res.res.token.token);
+        this.layout.openTotast('设置成功', 0);
+        this.platform.clock.setTimeout(() => {
+          this.router.switchTab(ME_TAB).catch((error: unknown) => this.platform.logger.warn('[rebind] me tab', error));
+        }, STRIP_MS);
+      },
+      () => undefined,
+    );
+  }
+}
