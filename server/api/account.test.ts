@@ -163,3 +163,14 @@ describe('complaints', () => {
     expect((await s.post('/Api/User/complaint', { content: 'x' })).msg).toBe('请传入TOKEN');
   });
 });
+
+describe('version history for a browser', () => {
+  it('client_type 0 lists the releases of every kind, like no client_type', async () => {
+    const none = await s.post('/Api/Index/appVersionList', { page: 1, per: 50 });
+    const zero = await s.post('/Api/Index/appVersionList', { client_type: 0, page: 1, per: 50 });
+    expect(zero.status, zero.msg).toBe(1);
+    expect(zero.res).toEqual(none.res);
+    const kinds = new Set((zero.res.data as Json[]).map((r) => r.client_type));
+    expect(kinds).toEqual(new Set([1, 2]));
+  });
+});

@@ -59,7 +59,8 @@ export function feedEndpoints(api: Api): void {
   api.open('/Api/Index/appVersionList', (ctx) => {
     const page = paging(ctx.params, 15);
     const raw = (ctx.params.client_type ?? '').trim();
-    const clientType = raw === '' ? null : int(ctx.params, 'client_type', { oneOf: [1, 2], label: '客户端类型 client_type' });
+    // 0 is a phone of neither kind (a browser): it sees every release
+    const clientType = raw === '' || raw === '0' ? null : int(ctx.params, 'client_type', { oneOf: [1, 2], label: '客户端类型 client_type' });
     const where = clientType === null ? '' : 'WHERE client_type = ?';
     const args = clientType === null ? [] : [clientType];
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM releases ${where}`).get(...args) as { n: number }).n;
