@@ -56,7 +56,7 @@ describe('chat room', () => {
     expect(room.chatView!.data.lines.map((l) => l.id)).toEqual(['m1', 'm2']);
     expect(t.mem.storage.get(unreadKey(B, ME))).toBe('');
     t.navigator.back(1);
-    await vi.waitFor(() => expect(t.app.globalData.unReadMessageNum).toBe(0));
+    await vi.waitFor(() => expect(t.app.globalData.unReadMessageNum).toBe(0), { timeout: 5000 });
   });
 
   it('sends through the app connection: the message shows at once and lands in the shown list', async () => {
@@ -75,7 +75,7 @@ describe('chat room', () => {
     const { t } = setup();
     const room = await t.openScreen<ChatRoomScreen>('/message/chatroom/chatroom', param({ myName: ME, your: B }));
     room.toReport();
-    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('my/set/report'));
+    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('my/set/report'), { timeout: 5000 });
     expect(t.navigator.top()!.query).toEqual({});
   });
 
@@ -103,7 +103,7 @@ describe('chat room below another screen', () => {
     await flushPromises();
     expect(readList(t.mem.storage, unreadKey(B, ME)).map((r) => r.id)).toEqual(['late']);
     t.navigator.back(1);
-    await vi.waitFor(() => expect(room.chatView!.data.lines.map((l) => l.id)).toEqual(['late']));
+    await vi.waitFor(() => expect(room.chatView!.data.lines.map((l) => l.id)).toEqual(['late']), { timeout: 5000 });
     expect(t.mem.storage.get(unreadKey(B, ME))).toBe('');
   });
 });

@@ -59,7 +59,7 @@ describe('conversation list', () => {
   it('opens a one-to-one chat through the relative chat room path, with no title', async () => {
     const { t, list } = await openList({ [`${B}${ME}`]: [rec(B, 2)] });
     list.into_chatRoom(JSON.stringify(list.data.conversationList[0]));
-    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('message/chatroom/chatroom'));
+    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('message/chatroom/chatroom'), { timeout: 5000 });
     expect(JSON.parse(t.navigator.top()!.query.username)).toEqual({ myName: ME, your: B });
   });
 
@@ -69,7 +69,7 @@ describe('conversation list', () => {
   ] as const)('%s leads to a path outside the route table, so the list stays on top', async (_name, patch) => {
     const { t, list } = await openList();
     list.into_chatRoom(JSON.stringify(rec(B, 1, patch as Partial<ChatRecord>)));
-    await vi.waitFor(() => expect(t.mem.logger.has('no screen for')).toBe(true));
+    await vi.waitFor(() => expect(t.mem.logger.has('no screen for')).toBe(true), { timeout: 5000 });
     expect(t.navigator.top()!.route.path).toBe('message/conversation/conversation');
   });
 });

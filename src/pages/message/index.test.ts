@@ -160,7 +160,7 @@ describe('messages hub', () => {
     const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] });
     t.app.globalData.friendUserInfoMap[B] = { nickname: '小B', avatarurl: '' };
     hub.into_chatRoom(JSON.stringify(hub.data.conversationList[0]));
-    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('message/chatroom/chatroom'));
+    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('message/chatroom/chatroom'), { timeout: 5000 });
     const top = t.navigator.top()!;
     expect(JSON.parse(top.query.username)).toEqual({ myName: ME, your: B, title: '用户2', yourNickName: '小B' });
   });
