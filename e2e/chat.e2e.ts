@@ -64,9 +64,11 @@ describe('chat between two signed-in users', () => {
     const hubB = screen(pageB, 'pages/message/index');
     await hubB.locator('[data-test="notice-entry-0"]').waitFor({ timeout: 30000 });
 
-    // A opens the room the way B's profile does
-    const parameter = { myName: im(a), your: im(b), title: b.user_name };
-    await pageA.evaluate((url) => (window as W).__lanhe.router.push(url), `/message/chatroom/chatroom?username=${JSON.stringify(parameter)}`);
+    // A opens B's profile and taps 发消息
+    await pageA.evaluate((url) => (window as W).__lanhe.router.push(url), `/artist/info?id=${b.user_id}`);
+    const chatButton = screen(pageA, 'artist/info').locator('[data-test="profile-chat"]');
+    await chatButton.waitFor({ timeout: 30000 });
+    await chatButton.click();
     const roomA = screen(pageA, 'message/chatroom/chatroom');
     await roomA.locator('[data-test="chat-input"]').waitFor({ timeout: 30000 });
     await expect.poll(() => roomA.locator('.lh-layout__title').textContent()).toBe(b.user_name);
