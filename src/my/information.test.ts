@@ -1,0 +1,227 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../app/testing';
+import { flushPromises, pickedFile } from '../platform/memory';
+import type InformationScreen from './information';
+import type InformationEditScreen from './informationEdit';
+import type AgreementScreen from './agreement';
+import { regionText } from './information';
+
+const SET = '/Api/User/setInfo';
+const USER = {
+  user_id: 7,
+  user_name: '林砚秋',
+  user_gender: 0,
+  birth_year: '1990',
+  birth_month: '06',
+  birth_day: '09',
+  user_intr: '画山水',
+  province_code: '330000',
+  city_code: '330100',
+  area_code: '330106',
+  like_categories: '3,7,12',
+};
+
+async function openInformation(user: Record<string, unknown> = USER) {
+  const t = createTestApp({ store: { device_type: 2, user_token: 'tok', userId: 7 } });
+  const http = t.mem.http;
+  http.useHandler(() => new Promise(() => undefined));
+  http.ok('/Api/Login/getUserInfo', user);
+  http.ok('/Api/User/getLikeLabels', [3, 7, 12].map((id) => ({ label_id: id, label_name: `兴趣${id}` })));
+  http.ok(SET, null);
+  await t.navigator.switchTab('/pages/index/index');
+  const screen = await t.openScreen<InformationScreen>('my/information');
+  await flushPromises();
+  const saved = () => http.to(SET).map((r) => {
+    const { device_type: _d, user_token: _t, ...fields } = r.form;
+    return fields;
+  });
+  const paths = () => t.navigator.stack().map((e) => e.route.path);
+  return { t, screen, http, saved, paths };
+}
+
+describe('profile screen shows the record', () => {
+  it('fills gender, birthday, labels and place from getUserInfo', async () => {
+    const { screen } = await openInformation({ ...USER, user_gender: 2 });
+    expect(screen.data.userGenderIndex).toBe(1);
+    expect(screen.data.birthDay).toBe('1990-06-09');
+    expect(screen.data.like_categories).toEqual(['3', '7', '12']);
+    expect(screen.data.likeLabels.map((l) => l.label_name)).toEqual(['兴趣3', '兴趣7', '兴趣12']);
+    expect(regionText(screen.data.userInfo)).toBe('浙江省 杭州市 西湖区');
+  });
+
+  it('a gender that is not set shows no text', async () => {
+    const { screen } = await openInformation();
+    expect(screen.data.userGender[screen.data.userGenderIndex]).toBeUndefined();
+  });
+});
+
+describe('each change saves only its own fields, then reloads', () => {
+  it.each([
+    ['gender "女"', (s: InformationScreen) => s.changeUserGender(1), { user_id: '7', user_gender: '2' }],
+    ['birthday on the fifth of March', (s: InformationScreen) => s.bindDateChange('1998-03-05'), { user_id: '7', birth_year: '1998', birth_month: '03', birth_day: '05' }],
+    [
+      'place',
+      (s: InformationScreen) =>
+        s.changeCity([
+          { value: '320000', text: '江苏省' },
+          { value: '320400', text: '常州市' },
+          { value: '320402', text: '天宁区' },
+        ]),
+      { user_id: '7', province_code: '320000', city_code: '320400', area_code: '320402' },
+    ],
+    ['removing label 7 of 3, 7 and 12', (s: InformationScreen) => s.deleteLabel(7), { user_id: '7', like_categories: '3,12' }],
+  ])('%s', async (_name, change, fields) => {
+    const { screen, saved, http } = await openInformation();
+    const before = [http.to('/Api/Login/getUserInfo').length, http.to('/Api/User/getLikeLabels').length];
+    change(screen);
+    await flushPromises();
+    expect(saved()).toEqual([fields]);
+    expect([http.to('/Api/Login/getUserInfo').length, http.to('/Api/User/getLikeLabels').length]).toEqual(before.map((n) => n + 1));
+  });
+
+  it('removing the only label sends the empty text', async () => {
+    const { screen, saved } = await openInformation({ ...USER, like_categories: '5' });
+    screen.deleteLabel('5');
+    await flushPromises();
+    expect(saved()).toEqual([{ user_id: '7', like_categories: '' }]);
+  });
+
+  it('a refused save keeps the choice and reloads nothing', async () => {
+    const { screen, http, t } = await openInformation();
+    http.refuse(SET, '生日不能晚于今天');
+    const before = http.to('/Api/Login/getUserInfo').length;
+    screen.bindDateChange('2099-01-01');
+    await flushPromises();
+    expect(t.mem.ui.toastTitles()).toEqual(['生日不能晚于今天']);
+    expect(screen.data.birthDay).toBe('2099-01-01');
+    expect(http.to('/Api/Login/getUserInfo')).toHaveLength(before);
+  });
+});
+
+describe('interest labels through the label chooser', () => {
+  it('"添加" opens the chooser with the current ids; changeLike is saved unchanged once', async () => {
+    const { screen, saved, paths, t } = await openInformation();
+    screen.toChoose();
+    await vi.waitFor(() => expect(paths().at(-1)).toBe('index/choose'));
+    expect(t.navigator.top()!.screen.query).toEqual({ label: '3,7,12' });
+    t.ctx.events.emit('changeLike', '2,9,');
+    t.ctx.events.emit('changeLike', '4,');
+    await flushPromises();
+    expect(saved()).toEqual([{ user_id: '7', like_categories: '2,9,' }]);
+  });
+
+  it('every show listens again; leaving the screen stops listening', async () => {
+    const { screen, saved, t } = await openInformation();
+    t.ctx.events.emit('changeLike', '2,');
+    screen.onShow();
+    await flushPromises();
+    t.ctx.events.emit('changeLike', '5,');
+    await flushPromises();
+    expect(saved().map((f) => f.like_categories)).toEqual(['2,', '5,']);
+    screen.onShow();
+    t.navigator.back(1);
+    await flushPromises();
+    t.ctx.events.emit('changeLike', '8,');
+    await flushPromises();
+    expect(saved()).toHaveLength(2);
+  });
+});
+
+describe('avatar', () => {
+  it('uploads the picked picture and saves only user_avatar with the answered key', async () => {
+    const { screen, saved, http, t } = await openInformation();
+    http.ok('/Common/Tool/getQiniuUploadToken', { qiniu_token: 'tk' });
+    http.answer(t.config.uploadUrl, { key: 'avatar-key', hash: 'h' });
+    t.mem.media.pickImages([pickedFile('me.jpg'), pickedFile('other.jpg')]);
+    await screen.changeAvatar();
+    await flushPromises();
+    expect(t.mem.media.imageRequests).toEqual([{ count: 1 }]);
+    expect(screen.data.upLoadPic).toBe('/picked/me.jpg');
+    expect(http.to(t.config.uploadUrl)[0].form).toMatchObject({ token: 'tk' });
+    expect(t.mem.ui.loadings).toEqual([{ title: '', mask: true }]);
+    expect(t.mem.ui.loading).toBe(false);
+    expect(saved()).toEqual([{ user_avatar: 'avatar-key' }]);
+  });
+
+  it('a failed upload closes the indicator and saves nothing', async () => {
+    const { screen, saved, http, t } = await openInformation();
+    http.ok('/Common/Tool/getQiniuUploadToken', { qiniu_token: 'tk' });
+    http.answer(t.config.uploadUrl, { error: 'bad token' }, { statusCode: 401 });
+    t.mem.media.pickImages([pickedFile('me.jpg')]);
+    await screen.changeAvatar();
+    await flushPromises();
+    expect(t.mem.ui.loading).toBe(false);
+    expect(saved()).toEqual([]);
+  });
+
+  it('on Android the gate explains while the system asks; a refusal opens no picker', async () => {
+    const t = createTestApp({ store: { user_token: 'tok', userId: 7 }, systemInfo: { platform: 'android', appPlatform: 'app' } });
+    t.mem.http.useHandler(() => new Promise(() => undefined));
+    const screen = await t.openScreen<InformationScreen>('my/information');
+    t.mem.device.permissions.storage = 'denied';
+    t.mem.device.requestAnswers.storage = 'denied';
+    await screen.changeAvatar();
+    expect(t.mem.device.permissionRequests).toEqual(['storage']);
+    expect(t.mem.media.imageRequests).toEqual([]);
+    expect(screen.data.showStoragePopup).toBe(false);
+  });
+});
+
+describe('single field editor', () => {
+  async function openEditor(query: Record<string, string>) {
+    const t = createTestApp({ store: { device_type: 2, user_token: 'tok', userId: 7 } });
+    t.mem.http.useHandler(() => new Promise(() => undefined));
+    t.mem.http.ok(SET, null);
+    await t.navigator.switchTab('/pages/index/index');
+    await t.openScreen('my/information');
+    const screen = await t.openScreen<InformationEditScreen>('my/informationEdit', query);
+    const paths = () => t.navigator.stack().map((e) => e.route.path);
+    return { t, screen, paths };
+  }
+
+  it.each([
+    ['1', '昵称', 'user_name', '新的昵称'],
+    ['2', '个人介绍', 'user_intr', ''],
+    ['3', '签名', 'slogan', ''],
+  ])('type %s is "%s" and saves %s with the stored userId, then goes back', async (type, title, field, text) => {
+    const { screen, t, paths } = await openEditor({ type, text: '旧的' });
+    expect([screen.data.title, screen.data.text]).toEqual([title, '旧的']);
+    screen.data.text = text;
+    screen.submit();
+    await flushPromises();
+    const form = t.mem.http.to(SET)[0].form;
+    expect(form).toMatchObject({ user_id: '7', [field]: text });
+    expect(Object.keys(form).sort()).toEqual(['device_type', field, 'user_id', 'user_token'].sort());
+    await vi.waitFor(() => expect(paths().at(-1)).toBe('my/information'));
+  });
+
+  it('an empty nickname shows "请输入昵称" and sends nothing', async () => {
+    const { screen, t } = await openEditor({ type: '1', text: '' });
+    screen.submit();
+    expect(screen.strip.state).toMatchObject({ open: true, totast: '请输入昵称', totastType: 1 });
+    expect(t.mem.http.to(SET)).toHaveLength(0);
+  });
+
+  it('two taps go back only once', async () => {
+    const { screen, paths } = await openEditor({ type: '2', text: '介绍' });
+    screen.submit();
+    screen.submit();
+    await flushPromises();
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/index/index', 'my/information']));
+  });
+});
+
+describe('agreement viewer', () => {
+  it.each([
+    ['4', '隐私政策'],
+    ['1', '用户协议'],
+    ['7', ''],
+  ])('id %s shows the title "%s" and asks agreement_type as received', async (id, title) => {
+    const t = createTestApp({ store: { device_type: 2 } });
+    t.mem.http.ok('/Api/Login/getAgreement', { content: '<p>条款</p>' });
+    const screen = await t.openScreen<AgreementScreen>('my/agreement', { id });
+    await flushPromises();
+    expect(t.mem.http.to('/Api/Login/getAgreement').at(-1)!.form.agreement_type).toBe(id);
+    expect([screen.data.title, screen.data.listDel]).toEqual([title, '<p>条款</p>']);
+  });
+});

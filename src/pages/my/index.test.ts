@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../../app/testing';
+import { flushPromises, type RecordedRequest } from '../../platform/memory';
+import type MyScreen from './index';
+
+const ok = (res: unknown) => ({ status: 1, msg: '', res });
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ moment_id: from + i, title: `m${from + i}`, cover_image_oss: '', is_video: 0, is_like: 0, like_count: 0 }));
+const COUNTS = { works_count: 4, moment_count: 12, liked_count: 3, faved_count: 2, view_history_count: 9 };
+
+interface Setup {
+  userType?: number;
+  /** `getUserInfo` answer; defaults to the stored user. */
+  user?: Record<string, unknown>;
+  apply?: unknown;
+  /** Pages per list path; each page answers 2 rows. */
+  pages?: number;
+}
+
+async function openMy(setup: Setup = {}) {
+  const stored = { user_id: 7, user_name: '林砚秋', user_type: setup.userType ?? 1 };
+  const t = createTestApp({ store: { device_type: 2, user_token: 'tok', userId: 7, userInfo: stored } });
+  const http = t.mem.http;
+  const pages = setup.pages ?? 1;
+  const list = (form: Record<string, unknown>) => {
+    const page = Number(form.page);
+    return ok({ data: rows(page * 100 + Number(form.data_type) * 10, 2), last_page: pages });
+  };
+  for (const path of ['/Api/Moment/list', '/Api/User/myLiked', '/Api/User/myFaved', '/Api/User/viewHistory']) http.answer(path, list);
+  http.ok('/Api/User/ucenterBottomCount', COUNTS);
+  http.ok('/Api/Login/getUserInfo', { ...stored, icon_type: '1,3,9', slogan: '', fans_num: 5, follow_count: 2, moment_like_count: 30, ...setup.user });
+  http.ok('/Api/Artist/applyInfo', setup.apply ?? null);
+  const screen = await t.openScreen<MyScreen>('pages/my/index');
+  await flushPromises();
+  const sent = (path: string) => http.to(path).map((r: RecordedRequest) => r.form);
+  const paths = () => t.navigator.stack().map((e) => e.route.path);
+  return { t, screen, http, sent, paths };
+}
+
+const ids = (screen: MyScreen) => screen.data.listData.map((m) => m.moment_id);
+
+describe('me tab on show', () => {
+  it('an ordinary user sees four tabs and starts on own moments; counters and the refreshed record arrive', async () => {
+    const { screen, sent, t } = await openMy();
+    expect(screen.tabs.map((tab) => tab.text)).toEqual(['动态', '点赞', '收藏', '足迹']);
+    expect(screen.data.tabIndex).toBe(4);
+    expect(sent('/Api/Moment/list')).toEqual([expect.objectContaining({ page: '1', per: '15', user_id: '7', data_type: '1' })]);
+    expect(screen.data.ucenterBottomCountData).toEqual(COUNTS);
+    expect(screen.data.userInfo).toMatchObject({ user_name: '林砚秋', icon_type: ['1', '3'], fans_num: 5 });
+    expect(t.mem.storage.get('userInfo')).toMatchObject({ icon_type: '1,3,9', fans_num: 5 });
+  });
+
+  it('an artist sees five tabs starting on own works, no application button, and the artist tags', async () => {
+    const { screen, sent } = await openMy({ userType: 2, user: { artist_info: { auth_label_arr: [{ label_id: 4, label_name: '国画' }] } } });
+    expect(screen.tabs.map((tab) => tab.text)).toEqual(['作品', '动态', '点赞', '收藏', '足迹']);
+    expect([screen.data.tabIndex, sent('/Api/Moment/list')[0].data_type]).toEqual([0, '3']);
+    expect(screen.data.applyis_check).toBe(1);
+    expect(screen.applyText).toBeNull();
+    expect(sent('/Api/Artist/applyInfo')).toHaveLength(0);
+    expect(screen.data.artist_info.auth_label_arr).toEqual([{ label_id: 4, label_name: '国画' }]);
+  });
+
+  it.each([
+    ['never applied (empty answer)', null, 3, '申请成为艺术家', 'my/apply'],
+    ['under review', { is_check: 0 }, 0, '艺术家申请中...', 'my/applyInfo'],
+    ['refused', { is_check: 2 }, 2, '申请成为艺术家', 'my/apply'],
+  ])('application %s', async (_name, apply, state, text, route) => {
+    const { screen, paths } = await openMy({ apply });
+    expect([screen.data.applyis_check, screen.applyText]).toEqual([state, text]);
+    screen.toApplyInfo();
+    await vi.waitFor(() => expect(paths().at(-1)).toBe(route));
+  });
+
+  it('the button reads "艺术家申请中..." until the answers arrive', async () => {
+    const t = createTestApp({ store: { user_token: 'tok', userId: 7, userInfo: { user_id: 7, user_type: 1 } } });
+    t.mem.http.useHandler(() => new Promise(() => undefined));
+    const screen = await t.openScreen<MyScreen>('pages/my/index');
+    expect(screen.applyText).toBe('艺术家申请中...');
+  });
+
+  it('the signature line opens the editor with the slogan, empty when there is none', async () => {
+    const { screen, paths, t } = await openMy();
+    screen.toSlogan();
+    await vi.waitFor(() => expect(paths().at(-1)).toBe('my/informationEdit'));
+    expect(t.navigator.top()!.screen.query).toEqual({ type: '3', text: '' });
+  });
+});
+
+describe('me tab lists', () => {
+  it('liked, favourited and viewed ask their endpoint with the kind strip; a new tab starts again at "作品"', async () => {
+    const { screen, sent } = await openMy();
+    screen.chooseTab(1);
+    screen.chooseDataType(2);
+    await flushPromises();
+    expect(sent('/Api/User/myLiked').map((f) => f.data_type)).toEqual(['3', '2']);
+    expect(ids(screen)).toEqual([120, 121]);
+    screen.chooseTab(2);
+    await flushPromises();
+    expect(screen.data.listMsgType.data_type).toBe(3);
+    expect(sent('/Api/User/myFaved')).toEqual([expect.objectContaining({ page: '1', per: '15', data_type: '3' })]);
+    expect(sent('/Api/User/myFaved')[0]).not.toHaveProperty('user_id');
+    screen.chooseTab(3);
+    await flushPromises();
+    expect(sent('/Api/User/viewHistory')).toHaveLength(1);
+    expect(ids(screen)).toEqual([130, 131]);
+  });
+
+  it('pages own moments at reach-bottom until the last page, then asks nothing more', async () => {
+    const { screen, sent } = await openMy({ pages: 3 });
+    screen.onReachBottom();
+    await flushPromises();
+    screen.onReachBottom();
+    await flushPromises();
+    expect(screen.data.hasMoreData).toBe(false);
+    screen.onReachBottom();
+    await flushPromises();
+    expect(sent('/Api/Moment/list').map((f) => f.page)).toEqual(['1', '2', '3']);
+    expect(ids(screen)).toEqual([110, 111, 210, 211, 310, 311]);
+  });
+
+  it('an empty first page ends paging and leaves the list empty', async () => {
+    const { screen, http } = await openMy();
+    http.ok('/Api/User/myLiked', { data: [], last_page: 0 });
+    screen.chooseTab(1);
+    await flushPromises();
+    expect([screen.data.listData, screen.data.hasMoreData]).toEqual([[], false]);
+  });
+
+  it('a late page of the tab left behind does not land in the new list', async () => {
+    const { screen, http } = await openMy();
+    http.hang('/Api/User/myLiked', { once: true });
+    screen.chooseTab(1);
+    screen.chooseTab(2);
+    await flushPromises();
+    http.held[0].answer(ok({ data: rows(900, 2), last_page: 1 }));
+    await flushPromises();
+    expect(ids(screen)).toEqual([130, 131]);
+  });
+
+  it('showing again resets the tab and reloads page 1', async () => {
+    const { screen, sent } = await openMy({ pages: 2 });
+    screen.chooseTab(2);
+    await flushPromises();
+    screen.onShow();
+    await flushPromises();
+    expect(screen.data.tabIndex).toBe(4);
+    expect(sent('/Api/Moment/list').map((f) => f.page)).toEqual(['1', '1']);
+    expect(ids(screen)).toEqual([110, 111]);
+  });
+});
