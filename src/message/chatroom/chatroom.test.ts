@@ -71,6 +71,15 @@ describe('chat room', () => {
     expect(room.chatView!.data.lines[0].state).toBe('sent');
   });
 
+  it('asks for both pictures in one request, the other user first', async () => {
+    const { t } = setup();
+    t.mem.http.answer('/Common/Tool/batchGetUserAvatars', { status: 1, msg: '', res: [{ user_avatar_oss: '/b.png', user_name: 'B' }, { user_avatar_oss: '/me.png', user_name: 'A' }] });
+    const room = await t.openScreen<ChatRoomScreen>('/message/chatroom/chatroom', param({ myName: ME, your: B }));
+    await flushPromises();
+    expect(t.mem.http.to('/Common/Tool/batchGetUserAvatars')[0].form.user_ids).toBe('2,1,');
+    expect(room.data.avatars).toEqual({ your: '/b.png', mine: '/me.png' });
+  });
+
   it('the report entry opens the general report screen without parameters', async () => {
     const { t } = setup();
     const room = await t.openScreen<ChatRoomScreen>('/message/chatroom/chatroom', param({ myName: ME, your: B }));

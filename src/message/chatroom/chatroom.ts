@@ -5,10 +5,13 @@ import { Screen } from '../../framework/screen';
 import type { Query } from '../../framework/types';
 import { ChatView, chatRoomLink, type ChatConversation } from '../../chat/chat-view';
 import { ChatEvents } from '../../chat/connection';
+import { userIdOf } from '../conversations';
 
 export interface ChatRoomState {
   username: ChatConversation;
   chatType: 'singleChat';
+  /** Pictures beside the bubbles: the other user's and the own. */
+  avatars: { your: string; mine: string };
 }
 
 export const REPORT_ROUTE = '/my/set/report';
@@ -32,7 +35,7 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
   chatView: ChatView | null = null;
 
   protected initialState(): ChatRoomState {
-    return { username: { myName: '', your: '', title: '' }, chatType: 'singleChat' };
+    return { username: { myName: '', your: '', title: '' }, chatType: 'singleChat', avatars: { your: '', mine: '' } };
   }
 
   override onLoad(query: Query): void {
@@ -49,6 +52,17 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
       link: chatRoomLink(this.app.chat),
     });
     this.chatView.attach();
+    this.getAvatars();
+  }
+
+  /** Both pictures in one request; without them the bubbles show the default picture. */
+  getAvatars(): void {
+    const ids = [userIdOf(this.data.username.your), userIdOf(this.data.username.myName)];
+    if (ids.some((id) => id === '')) return;
+    this.api.batchGetUserAvatars({ user_ids: ids.map((id) => `${id},`).join('') }).then((res) => {
+      const [your, mine] = Array.isArray(res.res) ? res.res : [];
+      this.setData({ avatars: { your: your?.user_avatar_oss ?? '', mine: mine?.user_avatar_oss ?? '' } });
+    }, () => this.platform.logger.log('chat room: pictures not loaded'));
   }
 
   // Messages count as shown only while the room is in front.
