@@ -45,7 +45,7 @@ describe('WeChat binding', () => {
     await flushPromises();
     expect(ui.lastToast()?.title).toBe('该微信已绑定其他账号');
     expect(screen.data.wechat_bind).toBe(0);
-    expect(store.get<Record<string, unknown>>('userInfo').wechat_bind).toBe(0);
+    expect((store.get<Record<string, unknown>>('userInfo') as Record<string, unknown>).wechat_bind).toBe(0);
 
     http.fail('/Api/Tool/getUnionIDbyCode', 'timeout');
     screen.bindWechat();
@@ -81,7 +81,7 @@ describe('WeChat binding', () => {
     expect(http.to('/Api/User/unbindWechat')).toHaveLength(1);
     expect(screen.strip.state).toMatchObject({ open: true, totast: '操作成功', totastType: 0 });
     expect(screen.data.wechat_bind).toBe(0);
-    expect(store.get<Record<string, unknown>>('userInfo').wechat_bind).toBe(0);
+    expect((store.get<Record<string, unknown>>('userInfo') as Record<string, unknown>).wechat_bind).toBe(0);
   });
 });
 
@@ -106,6 +106,6 @@ describe('personalised recommendation', () => {
     screen.changeRe(false);
     await flushPromises();
     expect(screen.data.userInfo.personality_recommend).toBe(1);
-    expect(store.get<Record<string, unknown>>('userInfo').personality_recommend).toBe(1);
+    expect((store.get<Record<string, unknown>>('userInfo') as Record<string, unknown>).personality_recommend).toBe(1);
   });
 });

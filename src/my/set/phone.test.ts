@@ -98,7 +98,7 @@ describe('rebinding step two', () => {
     await flushPromises();
     expect(http.to('/Api/User/bindNewPhone')[0].form).toMatchObject({ new_phone: '13900000001', new_phone_pre: '86', verify_code: '135790', user_token: 'token-7' });
     expect(store.get('user_token')).toBe('token-new');
-    expect(store.get<Record<string, unknown>>('userInfo').user_phone).toBe('13812345678');
+    expect((store.get<Record<string, unknown>>('userInfo') as Record<string, unknown>).user_phone).toBe('13812345678');
     expect(screen.strip.state).toMatchObject({ open: true, totast: '设置成功', totastType: 0 });
 
     clock.advance(1499);
