@@ -63,7 +63,21 @@ const SUBJECTS: SubjectSeed[] = [
   },
 ];
 
-const ATTRS = ['68 × 45 cm 宣纸设色', '40 × 30 cm 纸本水彩', '高 22 cm 口径 12 cm 柴烧', '50 × 50 cm 布面油画', '30 × 30 cm 木版套色', '直径 18 cm 青瓷盘'];
+/** Specifications by the kind of work, picked by its first label. */
+const ATTRS: Record<string, string[]> = {
+  陶艺: ['高 22 cm 口径 12 cm 柴烧', '直径 18 cm 青瓷盘', '高 16 cm 青釉小罐'],
+  雕塑: ['高 30 cm 陶土雕塑', '高 24 cm 青瓷塑像'],
+  国画: ['68 × 45 cm 宣纸设色', '45 × 45 cm 绢本水墨'],
+  书法: ['138 × 34 cm 宣纸墨笔', '50 × 50 cm 洒金宣'],
+  篆刻: ['2.5 × 2.5 cm 青田石', '3 × 3 cm 寿山石'],
+  水彩: ['40 × 30 cm 纸本水彩', '56 × 38 cm 棉浆水彩纸'],
+};
+const OTHER_ATTRS = ['50 × 50 cm 综合材料', '40 × 30 cm 纸本'];
+
+function attrFor(labels: string[], n: number): string {
+  const list = ATTRS[labels.find((l) => l in ATTRS) ?? ''] ?? OTHER_ATTRS;
+  return list[n % list.length];
+}
 
 /** Fills the subject tables when they are empty; `nowMs` anchors the dates. */
 export function seedSubjects(db: DB, nowMs: number): void {
@@ -91,7 +105,11 @@ export function seedSubjects(db: DB, nowMs: number): void {
            ORDER BY m.moment_id LIMIT 24`,
         )
         .all(s.owner, ...s.labels) as { moment_id: number }[];
-      works.forEach((w, i) => addWork.run(s.id, w.moment_id, i % 4 === 2 ? 2 : 1, ATTRS[(w.moment_id + s.id) % ATTRS.length], 1, i));
+      const labelsOf = db.prepare('SELECT l.label_name FROM moment_labels ml JOIN labels l ON l.label_id = ml.label_id WHERE ml.moment_id = ? ORDER BY ml.rowid');
+      works.forEach((w, i) => {
+        const labels = (labelsOf.all(w.moment_id) as { label_name: string }[]).map((r) => r.label_name);
+        addWork.run(s.id, w.moment_id, i % 4 === 2 ? 2 : 1, attrFor(labels, w.moment_id), 1, i);
+      });
     }
   })();
 }
