@@ -10,6 +10,7 @@ import remove from '../static/images/my/remove.svg';
 import upload from '../static/images/my/upload.svg';
 import del from '../static/images/my/delete.svg';
 import edit from '../static/images/index/edit.svg';
+import avatar from '../static/images/message/avatar.svg';
 import { badgeImages } from '../components/feed-images';
 
-export const myImages = { female, male, set, camera, arrow, close, add, remove, upload, delete: del, edit, badges: badgeImages };
+export const myImages = { female, male, set, camera, arrow, close, add, remove, upload, delete: del, edit, avatar, badges: badgeImages };
