@@ -197,3 +197,30 @@ describe('artist application', () => {
     expect(await s.post('/Api/Artist/apply', form(), tok(artist))).toMatchObject({ status: 0, msg: '您已是认证艺术家' });
   });
 });
+
+describe('profile editing saves one field at a time', () => {
+  it('each parameter set of the profile screens changes only its own fields', async () => {
+    const user = await s.signIn('13966660009');
+    const t = tok(user);
+    const read = async () => (await s.post('/Api/Login/getUserInfo', {}, t)).res;
+    await s.post('/Api/User/setInfo', { user_name: '起初', user_intr: '介绍', slogan: '签名' }, t);
+    const steps: [Record<string, string>, Record<string, unknown>][] = [
+      [{ user_id: String(user.user_id), user_gender: '2' }, { user_gender: 2, user_name: '起初' }],
+      [{ user_id: String(user.user_id), birth_year: '1998', birth_month: '03', birth_day: '05' }, { birth_year: '1998', birth_month: '03', birth_day: '05', user_gender: 2 }],
+      [{ user_id: String(user.user_id), province_code: '320000', city_code: '320400', area_code: '320402' }, { city_code: '320400', birth_month: '03' }],
+      [{ user_id: String(user.user_id), like_categories: '2,9,' }, { like_categories: '2,9', city_code: '320400' }],
+      [{ user_id: String(user.user_id), like_categories: '' }, { like_categories: '' }],
+      [{ user_id: String(user.user_id), user_intr: '' }, { user_intr: '', slogan: '签名' }],
+      [{ user_id: String(user.user_id), slogan: '' }, { slogan: '', user_name: '起初' }],
+    ];
+    for (const [params, expected] of steps) {
+      expect((await s.post('/Api/User/setInfo', params, t)).status).toBe(1);
+      expect(await read()).toMatchObject(expected);
+    }
+    const key = await uploadKey(user, `avatar-${Date.now()}`);
+    expect((await s.post('/Api/User/setInfo', { user_avatar: key }, t)).status).toBe(1);
+    expect((await read()).user_avatar).toBe(key);
+    expect((await s.post('/Api/User/setInfo', { user_avatar: 'never-uploaded' }, t)).status).toBe(0);
+    expect((await s.post('/Api/User/setInfo', { user_id: String(artist.user_id), user_name: '冒名' }, t)).msg).toBe('只能修改自己的资料');
+  });
+});
