@@ -7,6 +7,8 @@ import { flushPromises } from '../platform/memory';
 import { registerViewGlobals } from '../components/register';
 import { SCREEN_KEY } from '../components/screen-inject';
 import type { Screen } from '../framework/screen';
+import type ArtistInfoScreen from './info';
+import type ArtistDirectoryScreen from '../pages/artist/index';
 import SubjectView from './subject.vue';
 import WorkView from './subjectInfo.vue';
 import InfoView from './info.vue';
@@ -75,7 +77,7 @@ describe('work view', () => {
 
 describe('profile view', () => {
   it('a plain user has only the 动态 tab; the follow button follows follow_status', async () => {
-    const { screen, wrapper, t } = await render(InfoView, 'artist/info', { id: '2' }, (t) => {
+    const { screen, wrapper, t } = await render<ArtistInfoScreen>(InfoView, 'artist/info', { id: '2' }, (t) => {
       t.mem.http.ok('/Api/Artist/info', { user_id: 2, user_name: '许念', auth_name: '', icon_type: '', follow_status: 0, fans_num: 2, city_code: '' });
       t.mem.http.ok('/Api/Moment/list', { data: [], last_page: 0 });
     });
@@ -94,7 +96,7 @@ describe('profile view', () => {
 
 describe('directory view', () => {
   it('shows only the known badges and the empty state after an empty answer', async () => {
-    const { wrapper, t, screen } = await render(DirectoryView, 'pages/artist/index', {}, (t) => {
+    const { wrapper, t, screen } = await render<ArtistDirectoryScreen>(DirectoryView, 'pages/artist/index', {}, (t) => {
       t.mem.http.ok('/Common/Tool/getLabels', []);
       t.mem.http.ok('/Api/Artist/all', { data: [{ user_id: 1, user_name: '林砚秋', icon_type: '1,7,4', auth_label_ids: '', user_intr: '', works_count: 1, fans_num: 2 }], last_page: 1 });
     });
