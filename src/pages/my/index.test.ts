@@ -77,6 +77,15 @@ describe('me tab on show', () => {
     expect(screen.applyText).toBe('艺术家申请中...');
   });
 
+  it('signed out (a web link), it asks nothing, goes home and opens the sign-in', async () => {
+    const t = createTestApp({ store: { device_type: 2 } });
+    t.mem.http.useHandler(() => new Promise(() => undefined));
+    await t.openScreen<MyScreen>('pages/my/index');
+    await vi.waitFor(() => expect(t.navigator.stack().map((e) => e.route.path)).toEqual(['pages/index/index', 'login/index']));
+    expect(t.mem.http.to('/Api/Login/getUserInfo')).toHaveLength(0);
+    expect(t.mem.http.to((r) => r.url.includes('/Api/Moment/list') && r.form.user_id === '')).toHaveLength(0);
+  });
+
   it('the signature line opens the editor with the slogan, empty when there is none', async () => {
     const { screen, paths, t } = await openMy();
     screen.toSlogan();

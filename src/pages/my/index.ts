@@ -82,6 +82,15 @@ export default class MyScreen extends Screen<MyState> {
   }
 
   override onShow(): void {
+    // Only the tab bar's gate should let anyone here; a web link may not. Without a user there is
+    // nothing to show (and no user_id for the own lists), so go home and offer the sign-in.
+    if (!this.isSignedIn()) {
+      this.router
+        .switchTab('/pages/index/index')
+        .then(() => this.router.push('/login/index'))
+        .catch((error: unknown) => this.platform.logger.warn('[my] sign-in', error));
+      return;
+    }
     const stored = this.storage.get<Partial<User>>('userInfo');
     const userType = Number((stored && stored.user_type) || 1);
     const ordinary = userType === 1;
