@@ -49,6 +49,14 @@ describe('profile screen shows the record', () => {
     expect(regionText(screen.data.userInfo)).toBe('浙江省 杭州市 西湖区');
   });
 
+  it.each([
+    [{ province_code: '330000', city_code: '330100', area_code: '330106' }, '浙江省 杭州市 西湖区'],
+    [{ city_code: '320400' }, '江苏省 常州市'],
+    [{}, ''],
+  ])('place of %o reads "%s"', (codes, text) => {
+    expect(regionText(codes)).toBe(text);
+  });
+
   it('a gender that is not set shows no text', async () => {
     const { screen } = await openInformation();
     expect(screen.data.userGender[screen.data.userGenderIndex]).toBeUndefined();

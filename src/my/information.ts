@@ -34,11 +34,10 @@ export function birthDayOf(user: Partial<User>): string {
 
 /** Province, city and district names of the user's region codes, as far as they are known. */
 export function regionText(user: Partial<User>, table: typeof areaList = areaList): string {
-  const names = [
-    table.province_list[String(user.province_code ?? '')],
-    table.city_list[String(user.city_code ?? '')],
-    table.county_list[String(user.area_code ?? '')],
-  ];
+  const city = String(user.city_code ?? '');
+  // The sign-up form stores the city alone; its province is the code's first two digits.
+  const province = String(user.province_code || (city ? `${city.slice(0, 2)}0000` : ''));
+  const names = [table.province_list[province], table.city_list[city], table.county_list[String(user.area_code ?? '')]];
   return names.filter(Boolean).join(' ');
 }
 
