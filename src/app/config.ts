@@ -19,6 +19,8 @@ export interface AppConfig {
   amapBase: string;
   amapKey: string;
   appStoreUrl: string;
+  /** Map page that shows a place from its GCJ-02 degrees (no map SDK on the web). */
+  mapMarkerUrl: string;
   icpSite: string;
   icpNumber: string;
   aboutHolderAndroid: string;
@@ -58,6 +60,7 @@ export function createConfig(env: Env, origin: string): AppConfig {
     amapBase: abs(pick(env, 'VITE_AMAP_BASE', '/amap')),
     amapKey: pick(env, 'VITE_AMAP_KEY', 'lanhe-standin-amap-key'),
     appStoreUrl: pick(env, 'VITE_APP_STORE_URL', `${origin}/#/down/index`),
+    mapMarkerUrl: pick(env, 'VITE_MAP_MARKER_URL', 'https://uri.amap.com/marker'),
     icpSite: pick(env, 'VITE_ICP_SITE', 'https://beian.miit.gov.cn'),
     icpNumber: pick(env, 'VITE_ICP_NUMBER', '浙ICP备00000000号-1'),
     aboutHolderAndroid: pick(env, 'VITE_ABOUT_HOLDER_ANDROID', '蓝禾艺术'),

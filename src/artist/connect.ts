@@ -32,7 +32,7 @@ export default class ConnectScreen extends Screen<ConnectState> {
     // Nothing to copy is not a success to report.
     if (this.data.contact_wechat.trim() === '') return Promise.resolve();
     return device.setClipboard(this.data.contact_wechat).then(
-      () => ui.toast({ title: '复制成功', icon: 'none' }),
+      () => ui.toast({ title: '复制成功', icon: 'none', mask: true }),
       (error: unknown) => logger.warn('[connect] copy', error),
     );
   }

@@ -1,7 +1,5 @@
-// A place shown on a map without a map SDK: the AMap marker page, which takes GCJ-02 degrees and
-// hands over to the AMap app where one is installed.
-
-export const AMAP_MARKER_PAGE = 'https://uri.amap.com/marker';
+// A place shown on a map without a map SDK: the map marker page (a setting; AMap's by default),
+// which takes GCJ-02 degrees and hands over to the AMap app where one is installed.
 
 export interface MapPlace {
   latitude: number;
@@ -11,10 +9,10 @@ export interface MapPlace {
 }
 
 /** The address to open for a place, or null when its degrees are unreadable. */
-export function mapLink(place: MapPlace): string | null {
+export function mapLink(markerPage: string, place: MapPlace): string | null {
   const { latitude, longitude } = place;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   const label = [place.name, place.address].filter((part) => part.trim() !== '').join(' · ');
   const query = new URLSearchParams({ position: `${longitude},${latitude}`, name: label, coordinate: 'gaode', callnative: '1' });
-  return `${AMAP_MARKER_PAGE}?${query.toString()}`;
+  return `${markerPage}?${query.toString()}`;
 }

@@ -195,7 +195,7 @@ describe('subject map and share', () => {
   });
 
   it('unreadable degrees open nothing', () => {
-    expect(mapLink({ latitude: Number.NaN, longitude: 1, name: 'x', address: '' })).toBeNull();
+    expect(mapLink('https://map.test/marker', { latitude: Number.NaN, longitude: 1, name: 'x', address: '' })).toBeNull();
   });
 
   it('shares the subject link, title and summary; the chat card carries the thumbnail', async () => {

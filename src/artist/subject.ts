@@ -189,7 +189,7 @@ export default class SubjectScreen extends Screen<SubjectState> {
   /** The address box: the platform opens the place on a map; failures are ignored. */
   openLocation(): void {
     const s = this.data.listDel;
-    const link = mapLink({
+    const link = mapLink(this.config.mapMarkerUrl, {
       latitude: Number.parseFloat(String(s.latitude ?? '')),
       longitude: Number.parseFloat(String(s.longitude ?? '')),
       name: s.subject_name,

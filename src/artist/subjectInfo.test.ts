@@ -92,7 +92,7 @@ describe('contact page', () => {
     await screen.copyLink();
     expect(t.mem.device.phoneCalls).toEqual(['139 0000 0005']);
     expect(t.mem.device.clipboardWrites).toEqual(['gu_studio&1']);
-    expect(t.mem.ui.toasts).toEqual([{ title: '复制成功', icon: 'none' }]);
+    expect(t.mem.ui.toasts).toEqual([{ title: '复制成功', icon: 'none', mask: true }]);
   });
 
   it('empty values neither dial nor report a copy', async () => {

@@ -71,6 +71,8 @@ export interface ToastOptions {
   icon?: 'success' | 'none' | 'error';
   /** Milliseconds; the platform default (1500) when absent. */
   duration?: number;
+  /** Blocks taps on the screen while the toast shows. */
+  mask?: boolean;
 }
 
 export interface ModalOptions {

@@ -19,13 +19,13 @@ export function createWebUi(): Ui {
   }
 
   return {
-    toast({ title, icon, duration }) {
+    toast({ title, icon, duration, mask }) {
       void run((v) =>
         v.showToast({
           message: title,
           type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
           duration: duration ?? DEFAULT_DURATION,
-          forbidClick: false,
+          forbidClick: mask ?? false,
         }),
       );
     },
