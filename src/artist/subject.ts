@@ -5,7 +5,7 @@ import { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
 import type { TimerId } from '../platform/types';
 import type { Id, Subject, Work } from '../api/records';
-import { copyLink, sendShare, subjectShare, type ShareServices } from '../components/share-payload';
+import { shareActions, subjectShare } from '../components/share-payload';
 import { countdownParts, secondsToMs, subjectPhase, twoDigits } from './countdown';
 import { mapLink } from './map-link';
 
@@ -217,15 +217,7 @@ export default class SubjectScreen extends Screen<SubjectState> {
     this.data.showShare = false;
   }
 
-  private shareServices(): ShareServices {
-    const { platform } = this;
-    return {
-      share: platform.share,
-      setClipboard: (text) => platform.device.setClipboard(text),
-      notifyCopied: () => platform.ui.toast({ title: '链接已复制，快去分享吧', icon: 'none' }),
-      log: (...args) => platform.logger.log(...args),
-    };
-  }
+  private readonly shareTo = shareActions(this.platform, () => this.payloads());
 
   private payloads() {
     const s = this.data.listDel;
@@ -233,14 +225,14 @@ export default class SubjectScreen extends Screen<SubjectState> {
   }
 
   shareFriend(): Promise<void> {
-    return sendShare(this.shareServices(), this.payloads().session);
+    return this.shareTo.shareFriend();
   }
 
   shareWxLine(): Promise<void> {
-    return sendShare(this.shareServices(), this.payloads().timeline);
+    return this.shareTo.shareWxLine();
   }
 
   copyLINK(): Promise<void> {
-    return copyLink(this.shareServices(), this.payloads().link);
+    return this.shareTo.copyLINK();
   }
 }

@@ -4,7 +4,7 @@
 import { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
 import type { Work } from '../api/records';
-import { copyLink, sendShare, workShare, type ShareServices } from '../components/share-payload';
+import { shareActions, workShare } from '../components/share-payload';
 
 export interface WorkState {
   listDel: Partial<Work>;
@@ -66,15 +66,7 @@ export default class WorkScreen extends Screen<WorkState> {
     this.data.showShare = false;
   }
 
-  private shareServices(): ShareServices {
-    const { platform } = this;
-    return {
-      share: platform.share,
-      setClipboard: (text) => platform.device.setClipboard(text),
-      notifyCopied: () => platform.ui.toast({ title: '链接已复制，快去分享吧', icon: 'none' }),
-      log: (...args) => platform.logger.log(...args),
-    };
-  }
+  private readonly shareTo = shareActions(this.platform, () => this.payloads());
 
   private payloads() {
     const d = this.data;
@@ -90,14 +82,14 @@ export default class WorkScreen extends Screen<WorkState> {
   }
 
   shareFriend(): Promise<void> {
-    return sendShare(this.shareServices(), this.payloads().session);
+    return this.shareTo.shareFriend();
   }
 
   shareWxLine(): Promise<void> {
-    return sendShare(this.shareServices(), this.payloads().timeline);
+    return this.shareTo.shareWxLine();
   }
 
   copyLINK(): Promise<void> {
-    return copyLink(this.shareServices(), this.payloads().link);
+    return this.shareTo.copyLINK();
   }
 }

@@ -136,3 +136,36 @@ export function sendShare(services: ShareServices, payload: SharePayload): Promi
 export function copyLink(services: ShareServices, link: string): Promise<void> {
   return services.setClipboard(link).catch((error: unknown) => services.log('[share] copy', error));
 }
+
+/** What a screen's platform offers the share actions. */
+export interface SharePlatform {
+  share: ShareServices['share'];
+  device: { setClipboard(text: string): Promise<void> };
+  ui: { toast(options: { title: string; icon?: 'none' }): void };
+  logger: { log(...args: unknown[]): void };
+}
+
+export function shareServicesOf(platform: SharePlatform): ShareServices {
+  return {
+    share: platform.share,
+    setClipboard: (text) => platform.device.setClipboard(text),
+    notifyCopied: () => platform.ui.toast({ title: '链接已复制，快去分享吧', icon: 'none' }),
+    log: (...args) => platform.logger.log(...args),
+  };
+}
+
+export interface ShareActions {
+  shareFriend(): Promise<void>;
+  shareWxLine(): Promise<void>;
+  copyLINK(): Promise<void>;
+}
+
+/** The popup's three entries over a screen's payloads, built from its data at the moment of the tap. */
+export function shareActions(platform: SharePlatform, payloads: () => SharePayloads): ShareActions {
+  const services = shareServicesOf(platform);
+  return {
+    shareFriend: () => sendShare(services, payloads().session),
+    shareWxLine: () => sendShare(services, payloads().timeline),
+    copyLINK: () => copyLink(services, payloads().link),
+  };
+}

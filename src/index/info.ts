@@ -6,7 +6,7 @@ import type { Query } from '../framework/types';
 import type { Id, MentionCandidate, MomentDetail } from '../api/records';
 import { sameId } from '../api/records';
 import { linkRoute } from '../components/rich-text';
-import { copyLink, momentShare, sendShare, type ShareServices } from '../components/share-payload';
+import { momentShare, shareActions } from '../components/share-payload';
 import type { RichEditorHandle } from '../components/rich-editor';
 import { storageGate, uploadOne } from '../send/upload';
 import { CommentController, initialCommentState, type CommentState } from './comments';
@@ -273,29 +273,21 @@ export default class InfoScreen extends Screen<InfoState> {
     this.data.showShare = false;
   }
 
-  private shareServices(): ShareServices {
-    const { platform } = this;
-    return {
-      share: platform.share,
-      setClipboard: (text) => platform.device.setClipboard(text),
-      notifyCopied: () => platform.ui.toast({ title: '链接已复制，快去分享吧', icon: 'none' }),
-      log: (...args) => platform.logger.log(...args),
-    };
-  }
+  private readonly shareTo = shareActions(this.platform, () => this.payloads());
 
   private payloads() {
     return momentShare(this.config, { moment_id: this.data.moment_id, title: this.data.listDel.title, sharePic: this.data.sharePic });
   }
 
   shareFriend(): Promise<void> {
-    return sendShare(this.shareServices(), this.payloads().session);
+    return this.shareTo.shareFriend();
   }
 
   shareWxLine(): Promise<void> {
-    return sendShare(this.shareServices(), this.payloads().timeline);
+    return this.shareTo.shareWxLine();
   }
 
   copyLINK(): Promise<void> {
-    return copyLink(this.shareServices(), this.payloads().link);
+    return this.shareTo.copyLINK();
   }
 }

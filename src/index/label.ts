@@ -4,7 +4,7 @@
 import { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
 import type { MomentRow, User } from '../api/records';
-import { copyLink, labelShare, sendShare, type ShareServices } from '../components/share-payload';
+import { labelShare, shareActions } from '../components/share-payload';
 
 export const SORT_TABS = [
   { sort_type: 2, text: '最热' },
@@ -116,29 +116,21 @@ export default class LabelScreen extends Screen<LabelState> {
     this.data.showShare = false;
   }
 
-  private shareServices(): ShareServices {
-    const { platform } = this;
-    return {
-      share: platform.share,
-      setClipboard: (text) => platform.device.setClipboard(text),
-      notifyCopied: () => platform.ui.toast({ title: '链接已复制，快去分享吧', icon: 'none' }),
-      log: (...args) => platform.logger.log(...args),
-    };
-  }
+  private readonly shareTo = shareActions(this.platform, () => this.payloads());
 
   private payloads() {
     return labelShare(this.config, { label_id: this.data.listMsg.label_id, labelName: this.data.labelName, sharePic: this.data.sharePic });
   }
 
   shareFriend(): Promise<void> {
-    return sendShare(this.shareServices(), this.payloads().session);
+    return this.shareTo.shareFriend();
   }
 
   shareWxLine(): Promise<void> {
-    return sendShare(this.shareServices(), this.payloads().timeline);
+    return this.shareTo.shareWxLine();
   }
 
   copyLINK(): Promise<void> {
-    return copyLink(this.shareServices(), this.payloads().link);
+    return this.shareTo.copyLINK();
   }
 }
