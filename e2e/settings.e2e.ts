@@ -85,10 +85,37 @@ describe('settings journey', () => {
     expect(row.images).toMatch(/^[0-9a-f-]{36}\d{13}$/);
   });
 
-  it('signs out to the home tab, and the me tab sends to sign-in again', async () => {
+  it('binds WeChat through the authorise page and unbinds it after the confirmation', async () => {
     const { page } = phone;
     await page.goBack();
     await page.goBack();
+    await expect.poll(() => route(page)).toBe('/my/set');
+    await visible(page, 'set-account').tap();
+    await expect.poll(() => visible(page, 'wechat-state').innerText()).toContain('未绑定');
+    await visible(page, 'bind-wechat').tap();
+    await page.waitForURL(/\/oauth\/authorize/);
+    await page.locator('label', { hasText: '微信访客' }).click();
+    await page.locator('button', { hasText: '同意并登录' }).click();
+    // back on the account screen, which finishes the binding with the returned code
+    await expect.poll(() => route(page), { timeout: 30000 }).toBe('/my/set/account');
+    await expect.poll(() => visible(page, 'wechat-state').innerText()).toBe('已绑定');
+    expect((await stored(page, 'userInfo')).wechat_bind).toBe(1);
+    expect((await stack.post('/Api/Login/getUserInfo', {}, user.token.token)).res.wechat_bind).toBe(1);
+
+    await visible(page, 'bind-wechat').tap();
+    await page.locator('.van-dialog').getByText('解绑后，无法通过微信登录蓝禾艺术').waitFor();
+    await page.locator('.van-dialog__confirm').tap();
+    await expect.poll(() => visible(page, 'wechat-state').innerText()).toContain('未绑定');
+    expect((await stack.post('/Api/Login/getUserInfo', {}, user.token.token)).res.wechat_bind).toBe(0);
+  });
+
+  it('signs out to the home tab, and the me tab sends to sign-in again', async () => {
+    const { page } = phone;
+    // the authorise round trip left the account screen over the home tab
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('/pages/index/index');
+    await visible(page, 'tab-3').tap();
+    await visible(page, 'settings').tap();
     await expect.poll(() => route(page)).toBe('/my/set');
     await visible(page, 'logout').tap();
     await expect.poll(() => route(page)).toBe('/pages/index/index');
