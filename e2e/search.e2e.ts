@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
 import type { Page } from 'playwright-core';
+import type { Json } from '../server/testing';
 
 let stack: Stack;
 let phone: Phone;
@@ -34,7 +35,7 @@ describe('search, label page and interest order', () => {
     await expect.poll(() => cards.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('烟雨江南')]));
 
     // the word is kept as a recent search
-    expect(await page.evaluate(() => (window as any).__lanhe.storage.get('history'))).toEqual(['烟雨']);
+    expect(await page.evaluate(() => (window as Json).__lanhe.storage.get('history'))).toEqual(['烟雨']);
 
     await page.locator('[data-test=search-tab-3]').click();
     await page.locator('[data-test=search-input]').fill('林砚');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStack, type TestStack } from '../testing';
+import { startTestStack, type Json, type TestStack } from '../testing';
 
 let s: TestStack;
-let reader: any; // 13800000002, seeded ordinary user
+let reader: Json; // 13800000002, seeded ordinary user
 
 beforeAll(async () => {
   s = await startTestStack();
@@ -17,8 +17,8 @@ describe('hot search words', () => {
     expect(r.res.length).toBeGreaterThan(0);
     expect(r.res.length).toBeLessThanOrEqual(8);
     expect(new Set(r.res).size).toBe(r.res.length);
-    const labels = (await s.post('/Common/Tool/getLabels')).res.map((l: any) => l.label_name);
-    const titles = (await s.post('/Api/Moment/list', { per: 100 })).res.data.map((m: any) => m.title);
+    const labels = (await s.post('/Common/Tool/getLabels')).res.map((l: Json) => l.label_name);
+    const titles = (await s.post('/Api/Moment/list', { per: 100 })).res.data.map((m: Json) => m.title);
     for (const word of r.res) expect([...labels, ...titles]).toContain(word);
   });
 });
@@ -29,7 +29,7 @@ describe('discovery', () => {
     expect(r.status).toBe(1);
     expect(r.res.length).toBeGreaterThan(0);
     expect(r.res.length).toBeLessThanOrEqual(10);
-    const heats = r.res.map((e: any) => e.sum_count);
+    const heats = r.res.map((e: Json) => e.sum_count);
     expect(heats).toEqual([...heats].sort((a: number, b: number) => b - a));
     const first = await s.post('/Api/Moment/info', { moment_id: r.res[0].moment_id });
     expect(first.res.title).toBe(r.res[0].title);
@@ -55,7 +55,7 @@ describe('artists and users', () => {
     [2, '林砚秋', '许念'],
   ])('user_type %i keeps to its kind', async (userType, present, absent) => {
     const r = await s.post('/Api/Artist/all', { user_type: userType, per: 100 });
-    const names = r.res.data.map((u: any) => u.user_name);
+    const names = r.res.data.map((u: Json) => u.user_name);
     expect(names).toContain(present);
     expect(names).not.toContain(absent);
   });
@@ -73,17 +73,17 @@ describe('artists and users', () => {
 
   it('an artist label narrows the list to artists holding it', async () => {
     const labels = (await s.post('/Common/Tool/getLabels', { label_type: 1 })).res;
-    const ceramics = labels.find((l: any) => l.label_name === '陶艺').label_id;
+    const ceramics = labels.find((l: Json) => l.label_name === '陶艺').label_id;
     const r = await s.post('/Api/Artist/all', { user_type: 2, artist_label_id: ceramics, per: 100 });
-    expect(r.res.data.map((u: any) => u.user_name)).toEqual(['顾南山']);
+    expect(r.res.data.map((u: Json) => u.user_name)).toEqual(['顾南山']);
   });
 
   it.each([
-    ['wildcards taken literally', { keywords: '%', user_type: 2 }, (r: any) => expect(r.res).toEqual({ data: [], last_page: 0 })],
-    ['a quote cannot change the query', { keywords: "' OR 1=1 --", user_type: 1 }, (r: any) => expect(r.res.data).toEqual([])],
-    ['pages of one', { user_type: 2, per: 1, page: 2 }, (r: any) => expect([r.res.data.length, r.res.last_page > 2]).toEqual([1, true])],
-    ['an unknown user_type is refused', { user_type: 3 }, (r: any) => expect(r).toMatchObject({ status: 0, msg: expect.stringContaining('user_type') })],
-    ['a bad label id is refused', { artist_label_id: 'x' }, (r: any) => expect(r.status).toBe(0)],
+    ['wildcards taken literally', { keywords: '%', user_type: 2 }, (r: Json) => expect(r.res).toEqual({ data: [], last_page: 0 })],
+    ['a quote cannot change the query', { keywords: "' OR 1=1 --", user_type: 1 }, (r: Json) => expect(r.res.data).toEqual([])],
+    ['pages of one', { user_type: 2, per: 1, page: 2 }, (r: Json) => expect([r.res.data.length, r.res.last_page > 2]).toEqual([1, true])],
+    ['an unknown user_type is refused', { user_type: 3 }, (r: Json) => expect(r).toMatchObject({ status: 0, msg: expect.stringContaining('user_type') })],
+    ['a bad label id is refused', { artist_label_id: 'x' }, (r: Json) => expect(r.status).toBe(0)],
   ])('%s', async (_name, params, check) => {
     check(await s.post('/Api/Artist/all', params as Record<string, string | number>));
   });
