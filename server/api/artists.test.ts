@@ -111,7 +111,7 @@ describe('works of a subject', () => {
 });
 
 describe('one work', () => {
-  it('answers the card fields with description and specification', async () => {
+  it('answers the card fields with description and attributes', async () => {
     const card = (await s.post('/Api/Subject/works', { subject_id: 1, per: 1, page: 1 })).res.data[0];
     const r = await s.post('/Api/Subject/worksInfo', { works_id: card.works_id });
     expect(r.status).toBe(1);

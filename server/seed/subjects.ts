@@ -63,7 +63,7 @@ const SUBJECTS: SubjectSeed[] = [
   },
 ];
 
-/** Specifications by the kind of work, picked by its first label. */
+/** Attribute texts (size, material) by the kind of work, picked by its first label. */
 const ATTRS: Record<string, string[]> = {
   陶艺: ['高 22 cm 口径 12 cm 柴烧', '直径 18 cm 青瓷盘', '高 16 cm 青釉小罐'],
   雕塑: ['高 30 cm 陶土雕塑', '高 24 cm 青瓷塑像'],

@@ -1,4 +1,4 @@
-// Work detail: one work of a subject with its picture, sold mark, description and specification, and
+// Work detail: one work of a subject with its picture, sold mark, description and attributes, and
 // the way to the subject's contact person. Shared links carry the same four query values.
 
 import { Screen } from '../framework/screen';
