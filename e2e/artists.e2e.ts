@@ -1,22 +1,10 @@
 // The artists in the browser: the artists tab with its label strip and search, a profile with a
 // follow that moves the fan count, a subject opened from a home banner, a work and its contact page.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import { recordApiRequests, signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
 
-let stack: Stack;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
+const journey = useJourney();
 
 const screenOf = (page: Page, route: string) => page.locator(`.lh-screen[data-route="${route}"]`);
 const directory = (page: Page) => screenOf(page, 'pages/artist/index');
@@ -24,20 +12,17 @@ const artistNames = (page: Page) => directory(page).locator('[data-test="artist-
 
 /** Home with the open page closed, signed in as the seeded ordinary user. */
 async function openSignedIn(): Promise<Page> {
-  const user = await signInByApi(stack, '13800000002');
-  phone = await openPhone(stack.baseUrl);
-  const { page } = phone;
+  const user = await signInByApi(journey.stack, '13800000002');
+  const { page } = await journey.open();
   await storeIdentity(page, user);
-  const badge = page.locator('[data-test="open-page-badge"]');
-  await badge.waitFor({ timeout: 30000 });
-  await badge.click();
+  await skipOpenPage(page);
   return page;
 }
 
 describe('artists journey', () => {
   it('filters the directory, follows an artist and opens a subject, a work and its contact page', async () => {
     const page = await openSignedIn();
-    await phone!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+    await journey.phone!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.stack.baseUrl });
     const seen = recordApiRequests(page);
 
     // the artists tab: 全部 first, every artist of the seed
@@ -81,13 +66,13 @@ describe('artists journey', () => {
     await expect.poll(followText).toBe('取消关注');
     await expect.poll(fans).toBe(before);
     await expect.poll(() => profile.locator('.lh-layout__strip').textContent()).toContain('关注成功');
-    const server = await stack.post('/Api/Artist/info', { artist_user_id: 1 });
+    const server = await journey.stack.post('/Api/Artist/info', { artist_user_id: 1 });
     expect(server.res.fans_num).toBe(before);
 
     // back to home: the banner of link type 4 opens its subject
     await page.goBack();
     await directory(page).locator('[data-test="tab-0"]').click();
-    const banners = await stack.post('/Api/Index/banners', { position_type: 2 });
+    const banners = await journey.stack.post('/Api/Index/banners', { position_type: 2 });
     const index = banners.res.findIndex((b: { banner_link_type: number }) => Number(b.banner_link_type) === 4);
     expect(index).toBeGreaterThanOrEqual(0);
     const home = screenOf(page, 'pages/index/index');

@@ -1,45 +1,14 @@
 // The comment thread of a moment: write with a mention and a picture, reply to a reply, pin as
 // the author, like a comment, and the sign-in gate when signed out.
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import { openPhone, pngImage, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
 
 const AUTHOR_PHONE = '13800000001';
 const READER_PHONE = '13800000002';
 
 let stack: Stack;
 let phone: Phone | null = null;
-
-/** A small valid PNG, so the upload is a real picture. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows.set([63, 111 + y, 168], y * (width * 3 + 1) + 1 + x * 3);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 interface Pick {
   momentId: number;
@@ -127,7 +96,7 @@ describe('moment comments', () => {
     // The picture goes up before sending.
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-test="composer-pic"]').click();
-    await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: png(24, 24) });
+    await (await chooser).setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: pngImage(24, 24, (_x, y) => [63, 111 + y, 168]) });
     await page.locator('[data-test="composer-picture"]').waitFor();
 
     await page.locator('[data-test="composer-send"]').click();

@@ -5,6 +5,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { deflateSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type LanheServer } from '../server/app';
 import { MemorySms } from '../server/sms';
@@ -133,4 +135,82 @@ export function recordApiRequests(page: Page): { path: string; fields: URLSearch
     }
   });
   return seen;
+}
+
+/** Waits for the open page's count-down badge and taps it away, as a user does. */
+export async function skipOpenPage(page: Page): Promise<void> {
+  const badge = page.locator('[data-test="open-page-badge"]');
+  await badge.waitFor({ timeout: 30000 });
+  await badge.click();
+}
+
+export interface Journey {
+  /** The file's stack; there from its beforeAll on. */
+  readonly stack: Stack;
+  /** The phone the running test opened, if any. */
+  readonly phone: Phone | null;
+  /** Opens a phone at the app's address; it is closed after the test. */
+  open(path?: string): Promise<Phone>;
+}
+
+/** One stack for a test file and one phone a test: call it at the top of the file. */
+export function useJourney(): Journey {
+  let stack: Stack | undefined;
+  let phone: Phone | null = null;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+  afterEach(async () => {
+    await phone?.close();
+    phone = null;
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error('the stack starts in beforeAll: use it inside hooks and tests');
+      return stack;
+    },
+    get phone() {
+      return phone;
+    },
+    async open(path?: string) {
+      phone = await openPhone(this.stack.baseUrl, path);
+      return phone;
+    },
+  };
+}
+
+type Rgb = [number, number, number];
+
+/** A small valid PNG (8-bit RGB), so an upload is a real picture; `pixel` is one colour or one per place. */
+export function pngImage(width: number, height: number, pixel: Rgb | ((x: number, y: number) => Rgb)): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = table[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(body));
+    return Buffer.concat([head, body, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const colour = typeof pixel === 'function' ? pixel : () => pixel;
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows.set(colour(x, y), y * (width * 3 + 1) + 1 + x * 3);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
 }

@@ -1,41 +1,25 @@
 // The home feed in the browser: the open page, banners and the waterfall, paging at the bottom,
 // the hot list and the activities, and a card opening its moment.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, recordApiRequests, startStack, type Phone, type Stack } from './harness';
+import { recordApiRequests, skipOpenPage, useJourney } from './harness';
 
-let stack: Stack;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
+const journey = useJourney();
 
 const home = (page: Page) => page.locator('.lh-screen[data-route="pages/index/index"]');
 const cards = (page: Page) => home(page).locator('[data-test="moment-card"]');
 
 /** Opens home and closes the open page with its badge. */
 async function openHome(): Promise<Page> {
-  phone = await openPhone(stack.baseUrl);
-  const { page } = phone;
-  const badge = page.locator('[data-test="open-page-badge"]');
-  await badge.waitFor({ timeout: 30000 });
-  await badge.click();
+  const { page } = await journey.open();
+  await skipOpenPage(page);
   await expect.poll(() => page.locator('[data-test="open-page"]').count()).toBe(0);
   return page;
 }
 
 describe('home feed', () => {
   it('shows the open page counting down, then banners and a waterfall of 20 cards in two columns', async () => {
-    phone = await openPhone(stack.baseUrl);
-    const { page } = phone;
+    const { page } = await journey.open();
     const badge = page.locator('[data-test="open-page-badge"]');
     await badge.waitFor({ timeout: 30000 });
     await expect.poll(async () => (await badge.textContent())?.trim(), { timeout: 4000 }).toMatch(/^[1-4]S$/);

@@ -1,24 +1,12 @@
 // A moment opened from the feed: a like moves the count there and back on home; the author deletes
 // a moment and the feed reloads without it; hostile content is cleaned and its links stay in the app.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import { signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
 
 const READER_PHONE = '13800000002';
 
-let stack: Stack;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
+const journey = useJourney();
 
 const home = (page: Page) => page.locator('.lh-screen[data-route="pages/index/index"]');
 const info = (page: Page) => page.locator('.lh-screen[data-route="index/info"]');
@@ -26,21 +14,18 @@ const card = (page: Page, id: string | number) => home(page).locator(`[data-test
 
 /** Signs a number in and opens home with the open page closed and the feed loaded. */
 async function signedInHome(phoneNumber: string): Promise<Page> {
-  const user = await signInByApi(stack, phoneNumber);
-  phone = await openPhone(stack.baseUrl);
-  const { page } = phone;
+  const user = await signInByApi(journey.stack, phoneNumber);
+  const { page } = await journey.open();
   await storeIdentity(page, user);
   await page.reload();
-  const badge = page.locator('[data-test="open-page-badge"]');
-  await badge.waitFor({ timeout: 30000 });
-  await badge.click();
+  await skipOpenPage(page);
   await expect.poll(() => home(page).locator('[data-test="moment-card"]').count(), { timeout: 15000 }).toBe(20);
   return page;
 }
 
 /** The discover feed's first page as the server orders it, with each author's phone. */
 function firstPage(): { moment_id: number; user_phone: string }[] {
-  return stack.db
+  return journey.stack.db
     .prepare(
       `SELECT m.moment_id, u.user_phone FROM moments m JOIN users u ON u.user_id = m.user_id
        WHERE m.deleted = 0 AND m.data_type IN (1, 3) AND m.is_recommend = 1
@@ -82,13 +67,12 @@ describe('moment detail', () => {
     await page.waitForURL((url) => !url.hash.includes('index/info'), { timeout: 5000 });
     await expect.poll(() => card(page, target.moment_id).count(), { timeout: 15000 }).toBe(0);
     await expect.poll(() => home(page).locator('[data-test="moment-card"]').count()).toBe(20);
-    const removed = await stack.post('/Api/Moment/info', { moment_id: target.moment_id });
+    const removed = await journey.stack.post('/Api/Moment/info', { moment_id: target.moment_id });
     expect(removed.res).toBeNull();
   });
 
   it('a removed moment shows the removed state with only the back arrow', async () => {
-    phone = await openPhone(stack.baseUrl, '/#/index/info?moment_id=987654');
-    const { page } = phone;
+    const { page } = await journey.open('/#/index/info?moment_id=987654');
     await info(page).locator('[data-test="info-removed"]').waitFor({ timeout: 30000 });
     expect(await info(page).locator('.lh-null').textContent()).toContain('暂无数据');
     expect(await info(page).locator('[data-test="info-avatar"], [data-test="info-bottom"]').count()).toBe(0);
@@ -96,8 +80,7 @@ describe('moment detail', () => {
 
   it('cleans hostile content and routes its mention link inside the app', async () => {
     const [target] = firstPage();
-    phone = await openPhone(stack.baseUrl);
-    const { page } = phone;
+    const { page } = await journey.open();
     await page.route('**/Api/Moment/info', async (route) => {
       const answer = await route.fetch();
       const body = await answer.json();
@@ -106,7 +89,7 @@ describe('moment detail', () => {
         '<a href="javascript:window.__owned=1">坏</a><a href="user_id=2&amp;user_name=许念">@许念</a></p>';
       await route.fulfill({ response: answer, json: body });
     });
-    await page.goto(`${stack.baseUrl}/#/index/info?moment_id=${target.moment_id}`);
+    await page.goto(`${journey.stack.baseUrl}/#/index/info?moment_id=${target.moment_id}`);
     await page.reload();
     const content = info(page).locator('[data-test="info-content"]');
     await content.waitFor({ timeout: 30000 });

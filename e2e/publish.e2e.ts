@@ -1,9 +1,8 @@
 // Publishing: from the tab bar's centre button to a moment with two pictures, a label and a
 // place, found afterwards on the author's own list.
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import { openPhone, pngImage, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
 
 const PHONE = '13900000321';
 // Near 浙江美术馆, as a browser reports it (WGS-84); the app turns it into GCJ-02.
@@ -11,36 +10,6 @@ const WEST_LAKE = { latitude: 30.2432, longitude: 120.1587 };
 
 let stack: Stack;
 let phone: Phone | null = null;
-
-/** A small valid PNG in one colour. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = table[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows.set(rgb, y * (width * 3 + 1) + 1 + x * 3);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 const stripText = (page: Page) => page.locator('.lh-layout__strip:visible').innerText();
 
@@ -76,8 +45,8 @@ describe('publishing a moment', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet__item', { hasText: '图片' }).click();
     await (await chooser).setFiles([
-      { name: 'a.png', mimeType: 'image/png', buffer: png(40, 30, [63, 111, 168]) },
-      { name: 'b.png', mimeType: 'image/png', buffer: png(30, 40, [201, 164, 92]) },
+      { name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 30, [63, 111, 168]) },
+      { name: 'b.png', mimeType: 'image/png', buffer: pngImage(30, 40, [201, 164, 92]) },
     ]);
     await expect.poll(() => page.locator('[data-test="send-picture"]').count()).toBe(2);
 
