@@ -2,6 +2,7 @@
 
 import { createApp } from 'vue';
 import './styles/tokens.css';
+import './styles/common.css';
 import { createConfig } from './app/config';
 import { createAppContext } from './app/context';
 import { ENTRY_ROUTE } from './app/routes';
