@@ -6,6 +6,7 @@
 import { TransportError, type Platform } from '../platform/types';
 import type { Router } from '../framework/types';
 import type { Envelope, FailureRecord } from './records';
+import { encodeForm } from '../platform/encoding';
 
 export interface RequestDescription {
   method: 'post';
@@ -22,28 +23,12 @@ export interface ApiClient {
   request<T = unknown>(description: RequestDescription): Promise<Envelope<T>>;
 }
 
+export { encodeForm, formValue } from '../platform/encoding';
+
 export const REQUEST_TIMEOUT = 60000;
 export const EXPIRED_TOKEN_MSG = '请传入TOKEN';
 export const SIGN_IN_ROUTE = '/login/index';
 export const NO_ANSWER: FailureRecord = Object.freeze({ message: '网络超时' });
-
-/**
- * Form value of one parameter. Lists are written as comma lists ("k1,k2", the way the server
- * reads lists of upload keys and ids), records as JSON text, null as the empty text; an
- * undefined parameter is left out, as it would be from JSON.
- */
-export function formValue(value: unknown): string {
-  if (value === null) return '';
-  if (Array.isArray(value)) return value.map((item) => (item === undefined ? '' : formValue(item))).join(',');
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-export function encodeForm(data: Record<string, unknown>): Record<string, string> {
-  const form: Record<string, string> = {};
-  for (const [name, value] of Object.entries(data)) if (value !== undefined) form[name] = formValue(value);
-  return form;
-}
 
 /** Any JSON record is read as an envelope; text, lists and nothing are not. */
 function isEnvelope(body: unknown): body is Partial<Envelope> {

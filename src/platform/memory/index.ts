@@ -1,6 +1,9 @@
 // The platform for tests: every service is a plain object the test scripts and inspects.
 
 import type { Platform, SystemInfo } from '../types';
+import { base64Utf8 } from '../encoding';
+
+export { base64Utf8 } from '../encoding';
 import { MemoryStore } from './storage';
 import { FakeClock } from './clock';
 import { ScriptedHttp, type HttpHandler } from './http';
@@ -41,13 +44,6 @@ export interface MemoryPlatform {
   push: RecordingPush;
   sockets: FakeSockets;
   logger: RecordingLogger;
-}
-
-export function base64Utf8(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {

@@ -1,13 +1,7 @@
 import { TransportError, type Http, type HttpAnswer, type UploadRequest } from '../types';
+import { encodeForm } from '../encoding';
 
 const DEFAULT_TIMEOUT = 60000;
-
-function formValue(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (Array.isArray(value)) return value.map(formValue).join(',');
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 async function readAnswer(response: Response): Promise<HttpAnswer> {
   const text = await response.text();
@@ -40,7 +34,7 @@ export function createWebHttp(): Http {
   return {
     postForm(url, form, options) {
       const body = new URLSearchParams();
-      for (const [k, v] of Object.entries(form)) body.append(k, formValue(v));
+      for (const [k, v] of Object.entries(encodeForm(form))) body.append(k, v);
       return send(
         url,
         { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body },
@@ -49,7 +43,7 @@ export function createWebHttp(): Http {
     },
     get(url, query, options) {
       const search = new URLSearchParams();
-      for (const [k, v] of Object.entries(query ?? {})) search.append(k, formValue(v));
+      for (const [k, v] of Object.entries(encodeForm(query ?? {}))) search.append(k, v);
       const qs = search.toString();
       return send(qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url, { method: 'GET' }, options?.timeout ?? DEFAULT_TIMEOUT);
     },

@@ -1,3 +1,4 @@
+import { base64Utf8 } from '../encoding';
 import type { Clock, Platform } from '../types';
 import type { AppConfig } from '../../app/config';
 import { WebStore } from './storage';
@@ -9,13 +10,6 @@ import { createWebAuth } from './auth';
 import { createWebShare } from './share';
 import { createWebSockets } from './sockets';
 import { createWebPush } from './push';
-
-export function base64Utf8(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
 
 const webClock: Clock = {
   now: () => Date.now(),
