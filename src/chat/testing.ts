@@ -1,7 +1,12 @@
-// Small stand-ins for the chat layer's tests and benchmark: a memory store, a manual clock, a
-// recording UI and logger, in-memory sockets and a scriptable IM client.
+// Stand-ins for the chat layer's tests and benchmark: the memory platform's store, clock, UI and
+// logger with the few extras these tests need, relay-side sockets and a scriptable IM client.
 
-import type { Clock, KeyValueStore, Logger, MessageSocket, Sockets, TimerId, ToastOptions, Ui } from '../platform/types';
+import type { MessageSocket, Sockets } from '../platform/types';
+import {
+  FakeClock as PlatformClock,
+  MemoryStore as PlatformStore,
+  RecordingUi as PlatformUi,
+} from '../platform/memory';
 import type {
   ImClient,
   ImGroup,
@@ -16,28 +21,13 @@ import type {
 } from './im-types';
 import type { ImOpenOptions } from './types';
 
-export class MemoryStore implements KeyValueStore {
-  readonly map = new Map<string, unknown>();
+/** The memory platform's store, able to hold key listings back so recounts can finish out of order. */
+export class MemoryStore extends PlatformStore {
   /** When set, `keysAsync` answers only when the test releases it. */
   holdKeys = false;
   private held: Array<() => void> = [];
 
-  get<T = unknown>(key: string): T | '' {
-    return this.map.has(key) ? (structuredClone(this.map.get(key)) as T) : '';
-  }
-  set(key: string, value: unknown): void {
-    this.map.set(key, structuredClone(value));
-  }
-  setAsync(key: string, value: unknown): void {
-    this.set(key, value);
-  }
-  remove(key: string): void {
-    this.map.delete(key);
-  }
-  keys(): string[] {
-    return [...this.map.keys()];
-  }
-  keysAsync(): Promise<string[]> {
+  override keysAsync(): Promise<string[]> {
     // The listing is taken when asked, like a store that reads its index and answers later.
     const snapshot = this.keys();
     if (!this.holdKeys) return Promise.resolve(snapshot);
@@ -50,94 +40,25 @@ export class MemoryStore implements KeyValueStore {
     this.held[index] = () => {};
     fn();
   }
-  clear(): void {
-    this.map.clear();
+}
+
+/** The memory platform's fake clock, started where the chat fixtures' times are. */
+export class FakeClock extends PlatformClock {
+  constructor(start = 1_700_000_000_000) {
+    super(start);
   }
 }
 
-interface Timer {
-  id: number;
-  at: number;
-  fn: () => void;
-  every?: number;
-}
-
-export class FakeClock implements Clock {
-  private time = 1_700_000_000_000;
-  private timers: Timer[] = [];
-  private nextId = 1;
-
-  now(): number {
-    return this.time;
-  }
-  setTimeout(fn: () => void, ms: number): TimerId {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.time + Math.max(0, ms), fn });
-    return id;
-  }
-  clearTimeout(id: TimerId | undefined): void {
-    this.timers = this.timers.filter((t) => t.id !== id);
-  }
-  setInterval(fn: () => void, ms: number): TimerId {
-    const id = this.nextId++;
-    this.timers.push({ id, at: this.time + ms, fn, every: Math.max(1, ms) });
-    return id;
-  }
-  clearInterval(id: TimerId | undefined): void {
-    this.clearTimeout(id);
-  }
-  /** Moves time forward, running due timers in time order. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.time = due.at;
-      if (due.every) due.at += due.every;
-      else this.timers = this.timers.filter((t) => t !== due);
-      due.fn();
-    }
-    this.time = end;
-  }
-  pending(): number {
-    return this.timers.length;
-  }
-}
-
-export class RecordingUi implements Ui {
-  toasts: ToastOptions[] = [];
+/** The memory platform's recording UI, also counting loading hides. */
+export class RecordingUi extends PlatformUi {
   hideLoadingCalls = 0;
-  toast(options: ToastOptions): void {
-    this.toasts.push(options);
-  }
-  showLoading(): void {}
-  hideLoading(): void {
+  override hideLoading(): void {
     this.hideLoadingCalls += 1;
+    super.hideLoading();
   }
-  modal(): Promise<{ confirm: boolean; cancel: boolean }> {
-    return Promise.resolve({ confirm: false, cancel: true });
-  }
-  actionSheet(): Promise<number> {
-    return Promise.resolve(-1);
-  }
-  previewImage(): void {}
 }
 
-export class RecordingLogger implements Logger {
-  lines: unknown[][] = [];
-  log(...args: unknown[]): void {
-    this.lines.push(args);
-  }
-  warn(...args: unknown[]): void {
-    this.lines.push(args);
-  }
-  error(...args: unknown[]): void {
-    this.lines.push(args);
-  }
-  has(text: string): boolean {
-    return this.lines.some((line) => line.some((part) => String(part).includes(text)));
-  }
-}
+export { RecordingLogger } from '../platform/memory';
 
 /** The relay's end of an in-memory socket. */
 export class FakeSocket implements MessageSocket {
