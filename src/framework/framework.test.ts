@@ -3,7 +3,7 @@ import { applyPatch } from './screen';
 import { createPageEvents } from '../app/events';
 import { fromHash, parseQuery, toHash } from './query';
 import { ToastStrip } from './toast-strip';
-import type { Clock } from '../platform/types';
+import { FakeClock } from '../platform/memory';
 
 describe('setData paths', () => {
   it('creates the missing levels of a three-name path and sets the last one', () => {
@@ -84,38 +84,9 @@ describe('query text', () => {
   });
 });
 
-function manualClock(): Clock & { advance(ms: number): void } {
-  let now = 0;
-  let timers: { at: number; fn: () => void; id: number }[] = [];
-  let next = 1;
-  return {
-    now: () => now,
-    setTimeout(fn, ms) {
-      timers.push({ at: now + ms, fn, id: next });
-      return next++;
-    },
-    clearTimeout(id) {
-      timers = timers.filter((t) => t.id !== id);
-    },
-    setInterval: () => 0,
-    clearInterval: () => {},
-    advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        const due = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-        if (!due) break;
-        timers = timers.filter((t) => t !== due);
-        now = due.at;
-        due.fn();
-      }
-      now = end;
-    },
-  };
-}
-
 describe('toast strip', () => {
   it('closes 1500 ms after a call', () => {
-    const clock = manualClock();
+    const clock = new FakeClock();
     const strip = new ToastStrip(clock);
     strip.openTotast('操作成功', 0);
     expect(strip.state).toEqual({ open: true, totast: '操作成功', totastType: 0 });
@@ -126,7 +97,7 @@ describe('toast strip', () => {
   });
 
   it('a second call 1000 ms later shows its text at once and the strip closes 1500 ms after the first', () => {
-    const clock = manualClock();
+    const clock = new FakeClock();
     const strip = new ToastStrip(clock);
     strip.openTotast('请输入标题', 1);
     clock.advance(1000);

@@ -3,6 +3,7 @@ import { Navigator } from './navigator';
 import { Screen, type ScreenContext } from './screen';
 import type { RouteDef, ScreenModule } from '../app/routes';
 import type { Query } from './types';
+import { FakeClock } from '../platform/memory';
 
 // A screen that writes its hooks into a shared journal.
 const journal: string[] = [];
@@ -36,12 +37,11 @@ const routes: RouteDef[] = [
   route('message/conversation/conversation'),
 ];
 
-const fakeClock = { now: () => 0, setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} };
 
 function setup() {
   journal.length = 0;
   const nav = new Navigator(routes);
-  const ctx = { platform: { clock: fakeClock }, router: nav } as unknown as ScreenContext;
+  const ctx = { platform: { clock: new FakeClock() }, router: nav } as unknown as ScreenContext;
   nav.setScreenFactory((m, r) => new m.screen(ctx, r.path));
   const paths = () => nav.stack().map((e) => e.route.path);
   const top = () => nav.top()!.screen as Probe;
