@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseBadges, sameId } from './records';
+import { isLastPage, parseBadges, sameId } from './records';
 
 describe('sameId', () => {
   it.each([
@@ -27,5 +27,18 @@ describe('parseBadges', () => {
     [undefined, []],
   ])('%j → %j', (input, codes) => {
     expect(parseBadges(input)).toEqual(codes);
+  });
+});
+
+describe('isLastPage', () => {
+  it.each([
+    [3, 3, true],
+    ['3', 3, true],
+    [0, 1, true],
+    [5, 2, false],
+    [undefined, 1, true],
+    ['x', 1, true],
+  ])('last_page %j after page %j: %j', (lastPage, page, expected) => {
+    expect(isLastPage(lastPage, page)).toBe(expected);
   });
 });

@@ -375,6 +375,15 @@ export interface Agreement {
   content: string;
 }
 
+/**
+ * Paging ends after the page asked for equals `last_page`, or when `last_page` is 0 (no items).
+ * An unreadable `last_page` ends it too, rather than asking for pages forever.
+ */
+export function isLastPage(lastPage: unknown, page: number | string): boolean {
+  const last = Number(lastPage);
+  return !Number.isFinite(last) || last === 0 || last === Number(page);
+}
+
 /** Ids compare by value: 7 and "7" are the same id; a missing id equals nothing. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;

@@ -5,6 +5,7 @@ import { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
 import type { Id, MomentRow, Profile } from '../api/records';
 import { cityName } from './region';
+import { isLastPage } from '../api/records';
 
 export const IM_PREFIX = 'muyun-art_';
 export const CHAT_ROUTE = '/message/chatroom/chatroom?username=';
@@ -95,8 +96,7 @@ export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
         if (generation !== this.generation) return;
         this.data.loading = false;
         this.data.listData = [...this.data.listData, ...(res.res?.data ?? [])];
-        const last = Number(res.res?.last_page);
-        if (last === sent.page || last === 0 || !Number.isFinite(last)) {
+        if (isLastPage(res.res?.last_page, sent.page)) {
           this.data.hasMoreData = false;
         } else {
           this.data.hasMoreData = true;

@@ -8,6 +8,7 @@ import type { Id, Subject, Work } from '../api/records';
 import { shareActions, subjectShare } from '../components/share-payload';
 import { countdownParts, secondsToMs, subjectPhase, twoDigits } from './countdown';
 import { mapLink } from './map-link';
+import { isLastPage } from '../api/records';
 
 export interface SubjectListMsg {
   per: number;
@@ -165,8 +166,7 @@ export default class SubjectScreen extends Screen<SubjectState> {
         const right = works.filter((_, i) => i % 2 === 1);
         this.data.leftList = [...this.data.leftList, ...left];
         this.data.rightList = [...this.data.rightList, ...right];
-        const last = Number(res.res?.last_page);
-        if (last === sent.page || last === 0 || !Number.isFinite(last)) {
+        if (isLastPage(res.res?.last_page, sent.page)) {
           this.data.hasMoreData = false;
         } else {
           this.data.hasMoreData = true;

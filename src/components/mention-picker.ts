@@ -5,6 +5,7 @@
 import type { Endpoints } from '../api/endpoints';
 import type { MentionCandidate } from '../api/records';
 import type { RichEditorHandle } from './rich-editor';
+import { isLastPage } from '../api/records';
 
 export interface MemberQuery {
   per: number;
@@ -93,8 +94,7 @@ export class MentionPicker {
     }
     if (seq !== this.seq) return;
     data.atMemberData.push(...(res.data ?? []));
-    const last = Number(res.last_page);
-    if (last === query.page || last === 0) data[this.moreFlag] = false;
+    if (isLastPage(res.last_page, query.page)) data[this.moreFlag] = false;
     else {
       data[this.moreFlag] = true;
       data.memberMsg.page = query.page + 1;

@@ -10,6 +10,7 @@ import type { PickedFile, Platform } from '../platform/types';
 import type { ToastKind } from '../framework/toast-strip';
 import type { RichEditorHandle } from '../components/rich-editor';
 import { MentionPicker, initialMentionState, type MentionState } from '../components/mention-picker';
+import { isLastPage } from '../api/records';
 
 export const SIGN_IN = '/login/index';
 export const COMMENT_MAXLENGTH = 200;
@@ -180,8 +181,7 @@ export class CommentController {
     this.appliedTop.add(query.page);
     const page = (res.data ?? []).map((c) => ({ ...c, shownReplies: deepCopy(c.son_comment ?? []) }));
     this.data.commentListData.push(...page);
-    const last = Number(res.last_page);
-    if (last === query.page || last === 0) this.data.hasMoreData = false;
+    if (isLastPage(res.last_page, query.page)) this.data.hasMoreData = false;
     else {
       this.data.hasMoreData = true;
       this.data.listMsg.page = query.page + 1;
@@ -213,8 +213,7 @@ export class CommentController {
     if (query.page === 1) replies.shift();
     const item = this.data.commentListData[index];
     if (item && sameId(item.comment_id, id)) item.shownReplies.push(...replies);
-    const last = Number(res.last_page);
-    if (last === query.page || last === 0) this.data.hasMoreComment = false;
+    if (isLastPage(res.last_page, query.page)) this.data.hasMoreComment = false;
     else {
       this.data.hasMoreComment = true;
       child.page = query.page + 1;

@@ -5,6 +5,7 @@ import { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
 import type { MomentRow, User } from '../api/records';
 import { labelShare, shareActions } from '../components/share-payload';
+import { isLastPage } from '../api/records';
 
 export const SORT_TABS = [
   { sort_type: 2, text: '最热' },
@@ -78,8 +79,7 @@ export default class LabelScreen extends Screen<LabelState> {
           });
         }
         this.data.listData = [...this.data.listData, ...rows];
-        const last = Number(res.res?.last_page);
-        if (last === sent.page || last === 0 || !Number.isFinite(last)) {
+        if (isLastPage(res.res?.last_page, sent.page)) {
           this.data.hasMoreData = false;
         } else {
           this.data.hasMoreData = true;

@@ -4,7 +4,7 @@
 import { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
 import type { ArtistRow, DiscoveryEntry, Id, MomentRow, Paged } from '../api/records';
-import { sameId } from '../api/records';
+import { sameId, isLastPage } from '../api/records';
 
 export const SEARCH_TABS = ['作品', '动态', '用户', '艺术家'] as const;
 export const HISTORY_KEY = 'history';
@@ -195,8 +195,7 @@ export default class SearchScreen extends Screen<SearchState> {
         if (generation !== this.generation || sent.page !== this.data.listMsg.page) return;
         this.data.loading = false;
         this.data.listData = [...this.data.listData, ...(res.res?.data ?? [])];
-        const last = Number(res.res?.last_page);
-        if (last === sent.page || last === 0 || !Number.isFinite(last)) {
+        if (isLastPage(res.res?.last_page, sent.page)) {
           this.data.hasMoreData = false;
         } else {
           this.data.hasMoreData = true;

@@ -4,6 +4,7 @@
 import { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
 import type { ApplicationNotice } from '../api/records';
+import { isLastPage } from '../api/records';
 
 export const ASSISTANT_NAME = '蓝禾艺术成长助手';
 
@@ -40,8 +41,7 @@ export default class ApplyScreen extends Screen<ApplyState> {
     try {
       const res = (await this.api.artistApplyMsgList({ ...this.data.listMsg })).res;
       this.data.listData = [...this.data.listData, ...(res?.data ?? [])];
-      const last = Number(res?.last_page ?? 0);
-      if (last === page || last === 0) this.data.hasMoreData = false;
+      if (isLastPage(res?.last_page, page)) this.data.hasMoreData = false;
       else this.data.listMsg.page = page + 1;
     } catch {
       // transport failure: the list stays as it is

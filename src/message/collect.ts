@@ -8,6 +8,7 @@ import type { Id, InteractionNotice } from '../api/records';
 import type { EndpointName } from '../api/endpoints';
 import { CommentController, initialCommentState, type CommentState } from '../index/comments';
 import { storageGate, uploadOne } from '../send/upload';
+import { isLastPage } from '../api/records';
 
 export const NOTICE_KINDS = [
   { title: '赞和收藏', list: 'getLikeAndFavMsgList', readType: 1 },
@@ -96,8 +97,7 @@ export default class CollectScreen extends Screen<CollectState> {
     try {
       const res = (await this.api[kind.list]({ page, per: this.data.listMsg.per })).res as { data?: InteractionNotice[]; last_page?: number };
       this.data.listData = [...this.data.listData, ...(res?.data ?? [])];
-      const last = Number(res?.last_page ?? 0);
-      if (last === page || last === 0) this.data.hasMoreData = false;
+      if (isLastPage(res?.last_page, page)) this.data.hasMoreData = false;
       else this.data.listMsg.page = page + 1;
     } catch {
       // a transport failure: the list stays as it is, the next reach-bottom asks again

@@ -3,6 +3,7 @@
 
 import { Screen } from '../framework/screen';
 import type { Envelope, FollowRow, Id, Paged } from '../api/records';
+import { isLastPage } from '../api/records';
 
 export interface FansState {
   chooseData: { name: string; id: number }[];
@@ -65,8 +66,7 @@ export default class FansScreen extends Screen<FansState> {
         // Whoever is in these two lists is followed by the user.
         if (type !== 0) rows.forEach((row) => (row.follow_status = 1));
         this.data.listData.push(...rows);
-        const last = Number(res.res?.last_page ?? 0);
-        if (last === page || last === 0) this.setData({ hasMoreData: false });
+        if (isLastPage(res.res?.last_page, page)) this.setData({ hasMoreData: false });
         else this.setData({ hasMoreData: true, 'listMsg.page': page + 1 });
       },
       () => undefined,

@@ -3,6 +3,7 @@
 import { Screen } from '../../framework/screen';
 import type { Release } from '../../api/records';
 import { signedUrl } from '../../send/upload';
+import { isLastPage } from '../../api/records';
 
 export interface VersionState {
   listData: Release[];
@@ -50,7 +51,7 @@ export default class VersionScreen extends Screen<VersionState> {
       (res) => {
         const { data = [], last_page } = res.res ?? { data: [], last_page: 0 };
         this.data.listData.push(...data);
-        const done = Number(last_page) === page || Number(last_page) === 0;
+        const done = isLastPage(last_page, page);
         this.setData(done ? { hasMoreData: false } : { hasMoreData: true, 'listMsg.page': page + 1 });
       },
       () => undefined,

@@ -4,6 +4,7 @@
 import { Screen } from '../../framework/screen';
 import type { Query } from '../../framework/types';
 import type { ArtistRow, Id, Label } from '../../api/records';
+import { isLastPage } from '../../api/records';
 
 export const ALL_LABEL: Label = { label_id: '', label_name: '全部' };
 /** Longest the pull-down indicator waits for the first page (a refused request never answers). */
@@ -87,8 +88,7 @@ export default class ArtistDirectoryScreen extends Screen<ArtistDirectoryState> 
         this.data.loading = false;
         const rows = (res.res?.data ?? []).map((row) => ({ ...row, icon_type: row.icon_type ? String(row.icon_type).split(',') : [] }));
         this.data.listData = [...this.data.listData, ...rows];
-        const last = Number(res.res?.last_page);
-        if (last === sent.page || last === 0 || !Number.isFinite(last)) {
+        if (isLastPage(res.res?.last_page, sent.page)) {
           this.data.hasMoreData = false;
         } else {
           this.data.hasMoreData = true;

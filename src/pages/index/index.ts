@@ -6,7 +6,7 @@ import { Screen } from '../../framework/screen';
 import type { Query } from '../../framework/types';
 import type { TimerId } from '../../platform/types';
 import type { ActivityRow, Banner, HotEntry, Id, Label, MomentRow, Paged, RecommendedUser, Release } from '../../api/records';
-import { sameId } from '../../api/records';
+import { sameId, isLastPage } from '../../api/records';
 import { PagingList, type PageTicket } from './paging';
 import openPicture from '../../static/images/login/open.svg';
 
@@ -336,8 +336,7 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   private endOfList(lastPage: unknown, page: number): void {
-    const last = Number(lastPage);
-    this.data.hasMoreData = !(last === page || last === 0 || !Number.isFinite(last));
+    this.data.hasMoreData = !isLastPage(lastPage, page);
   }
 
   private settled(ticket: PageTicket, items: FeedItem[] | null): void {

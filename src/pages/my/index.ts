@@ -4,7 +4,7 @@
 
 import { Screen } from '../../framework/screen';
 import type { Envelope, Label, MomentRow, Paged, UcenterCounts, User } from '../../api/records';
-import { parseBadges } from '../../api/records';
+import { parseBadges, isLastPage } from '../../api/records';
 
 export interface ListRequest {
   page: number;
@@ -221,8 +221,7 @@ export default class MyScreen extends Screen<MyState> {
         if (seq !== this.listSeq) return;
         const rows = Array.isArray(res.res?.data) ? res.res.data : [];
         this.data.listData.push(...rows);
-        const last = Number(res.res?.last_page ?? 0);
-        if (last === page || last === 0) this.setData({ hasMoreData: false });
+        if (isLastPage(res.res?.last_page, page)) this.setData({ hasMoreData: false });
         else this.setData({ hasMoreData: true, [`${which}.page`]: page + 1 });
       },
       () => undefined,
