@@ -6,6 +6,7 @@ import type { Query } from '../framework/types';
 import type { Id, MomentRow, Profile } from '../api/records';
 import { cityName } from './region';
 import { isLastPage } from '../api/records';
+import { Generations } from '../framework/generations';
 
 export const IM_PREFIX = 'muyun-art_';
 export const CHAT_ROUTE = '/message/chatroom/chatroom?username=';
@@ -40,7 +41,7 @@ export function chatParameter(readerId: unknown, profile: { user_id?: Id; user_n
 }
 
 export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
-  private generation = 0;
+  private readonly answers = new Generations();
   private following = false;
 
   protected initialState(): ArtistInfoState {
@@ -88,12 +89,12 @@ export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
   }
 
   getData(): Promise<void> {
-    const generation = this.generation;
+    const current = this.answers.stamp();
     const sent = { ...this.data.listMsg };
     this.data.loading = true;
     return this.api.MomentList({ ...sent }).then(
       (res) => {
-        if (generation !== this.generation) return;
+        if (!current()) return;
         this.data.loading = false;
         this.data.listData = [...this.data.listData, ...(res.res?.data ?? [])];
         if (isLastPage(res.res?.last_page, sent.page)) {
@@ -104,7 +105,7 @@ export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
         }
       },
       () => {
-        if (generation === this.generation) this.data.loading = false;
+        if (current()) this.data.loading = false;
       },
     );
   }
@@ -112,7 +113,7 @@ export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
   /** Tab 0 works, 1 moments; the chosen tab reloads too. */
   chooseIndex(index: number): void {
     if (this.data.listMsg.user_id === undefined) return;
-    this.generation += 1;
+    this.answers.next();
     this.data.tabIndex = index;
     this.data.listMsg.page = 1;
     this.data.listMsg.data_type = index === 0 ? 3 : 1;

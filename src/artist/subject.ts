@@ -9,6 +9,7 @@ import { shareActions, subjectShare } from '../components/share-payload';
 import { countdownParts, secondsToMs, subjectPhase, twoDigits } from './countdown';
 import { mapLink } from './map-link';
 import { isLastPage } from '../api/records';
+import { Generations } from '../framework/generations';
 
 export interface SubjectListMsg {
   per: number;
@@ -37,7 +38,7 @@ export interface SubjectState {
 }
 
 export default class SubjectScreen extends Screen<SubjectState> {
-  private generation = 0;
+  private readonly answers = new Generations();
   private unloaded = false;
   private subjectId = '';
 
@@ -138,7 +139,7 @@ export default class SubjectScreen extends Screen<SubjectState> {
 
   /** As on load: the record, its phase and countdown, and the works from page 1. */
   reload(): void {
-    this.generation += 1;
+    this.answers.next();
     this.data.listMsg.page = 1;
     this.data.leftList = [];
     this.data.rightList = [];
@@ -148,17 +149,17 @@ export default class SubjectScreen extends Screen<SubjectState> {
   }
 
   getData(): Promise<void> {
-    const generation = this.generation;
+    const current = this.answers.stamp();
     const sent = { ...this.data.listMsg };
     this.data.loading = true;
     return this.api.SubjectWorks({ ...sent }).then(
       (res) => {
-        if (generation !== this.generation) return;
+        if (!current()) return;
         this.data.loading = false;
         const works = res.res?.data ?? [];
         if (sent.page === 1 && works.length > 0 && works[0].cover_image) {
           this.util.getSharePic(works[0].cover_image).then((url) => {
-            if (generation === this.generation) this.data.sharePic = url;
+            if (current()) this.data.sharePic = url;
           });
         }
         // Every page starts in the left column.
@@ -174,7 +175,7 @@ export default class SubjectScreen extends Screen<SubjectState> {
         }
       },
       () => {
-        if (generation === this.generation) this.data.loading = false;
+        if (current()) this.data.loading = false;
       },
     );
   }

@@ -11,6 +11,7 @@ import type { ToastKind } from '../framework/toast-strip';
 import type { RichEditorHandle } from '../components/rich-editor';
 import { MentionPicker, initialMentionState, type MentionState } from '../components/mention-picker';
 import { isLastPage } from '../api/records';
+import { Generations } from '../framework/generations';
 
 export const SIGN_IN = '/login/index';
 export const COMMENT_MAXLENGTH = 200;
@@ -141,9 +142,9 @@ export class CommentController {
   // A page asked twice (a second reach-bottom, a second tap) is appended once; a reload (pinning)
   // or a restart of the reply query makes every earlier answer stale. No request is held back, so a
   // request the server refused (it never settles) cannot block the next one.
-  private generation = 0;
+  private readonly topAnswers = new Generations();
   private readonly appliedTop = new Set<number>();
-  private replyGeneration = 0;
+  private readonly replyAnswers = new Generations();
   private readonly appliedReplies = new Set<string>();
 
   constructor(
@@ -169,7 +170,7 @@ export class CommentController {
   }
 
   async getCommentList(): Promise<void> {
-    const generation = this.generation;
+    const current = this.topAnswers.stamp();
     const query = { ...this.data.listMsg };
     let res;
     try {
@@ -177,7 +178,7 @@ export class CommentController {
     } catch {
       return;
     }
-    if (generation !== this.generation || this.appliedTop.has(query.page)) return;
+    if (!current() || this.appliedTop.has(query.page)) return;
     this.appliedTop.add(query.page);
     const page = (res.data ?? []).map((c) => ({ ...c, shownReplies: deepCopy(c.son_comment ?? []) }));
     this.data.commentListData.push(...page);
@@ -193,12 +194,12 @@ export class CommentController {
     const child = this.data.listMsgChild;
     if (mode === 0) {
       child.page = 1;
-      this.replyGeneration += 1;
+      this.replyAnswers.next();
       this.appliedReplies.clear();
     }
     child.top_replied_comment_id = id;
     const query = { ...child };
-    const generation = this.replyGeneration;
+    const currentReplies = this.replyAnswers.stamp();
     let res;
     try {
       res = (await this.host.api.commentList({ ...query })).res;
@@ -206,7 +207,7 @@ export class CommentController {
       return;
     }
     const key = `${String(id)}:${query.page}`;
-    if (generation !== this.replyGeneration || this.appliedReplies.has(key)) return;
+    if (!currentReplies() || this.appliedReplies.has(key)) return;
     this.appliedReplies.add(key);
     const replies = [...(res.data ?? [])];
     // The first reply of page 1 is the one already shown from `son_comment`.
@@ -245,7 +246,7 @@ export class CommentController {
       return;
     }
     this.host.layout.openTotast('操作成功', 0);
-    this.generation += 1;
+    this.topAnswers.next();
     this.appliedTop.clear();
     this.data.listMsg.page = 1;
     this.data.listMsg.per = 15;

@@ -6,6 +6,7 @@ import type { Query } from '../framework/types';
 import type { MomentRow, User } from '../api/records';
 import { labelShare, shareActions } from '../components/share-payload';
 import { isLastPage } from '../api/records';
+import { Generations } from '../framework/generations';
 
 export const SORT_TABS = [
   { sort_type: 2, text: '最热' },
@@ -35,7 +36,7 @@ export interface LabelState {
 
 export default class LabelScreen extends Screen<LabelState> {
   /** Bumped by a sort change, so a page of the other order never lands in the list. */
-  private generation = 0;
+  private readonly answers = new Generations();
 
   protected initialState(): LabelState {
     return {
@@ -64,18 +65,18 @@ export default class LabelScreen extends Screen<LabelState> {
   }
 
   getMomentList(): void {
-    const generation = this.generation;
+    const current = this.answers.stamp();
     const sent = { ...this.data.listMsg };
     this.data.loading = true;
     this.api.MomentList(sent).then(
       (res) => {
         // An older order's page, or a page already appended (the bottom reached twice): dropped.
-        if (generation !== this.generation || sent.page !== this.data.listMsg.page) return;
+        if (!current() || sent.page !== this.data.listMsg.page) return;
         this.data.loading = false;
         const rows = res.res?.data ?? [];
         if (sent.page === 1 && rows.length > 0 && rows[0].cover_image) {
           this.util.getSharePic(rows[0].cover_image).then((url) => {
-            if (generation === this.generation) this.data.sharePic = url;
+            if (current()) this.data.sharePic = url;
           });
         }
         this.data.listData = [...this.data.listData, ...rows];
@@ -87,13 +88,13 @@ export default class LabelScreen extends Screen<LabelState> {
         }
       },
       () => {
-        if (generation === this.generation) this.data.loading = false;
+        if (current()) this.data.loading = false;
       },
     );
   }
 
   chooseTab(sort: number): void {
-    this.generation += 1;
+    this.answers.next();
     this.data.listMsg.sort_type = sort;
     this.data.listMsg.page = 1;
     this.data.hasMoreData = true;

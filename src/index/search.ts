@@ -5,6 +5,7 @@ import { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
 import type { ArtistRow, DiscoveryEntry, Id, MomentRow, Paged } from '../api/records';
 import { sameId, isLastPage } from '../api/records';
+import { Generations } from '../framework/generations';
 
 export const SEARCH_TABS = ['作品', '动态', '用户', '艺术家'] as const;
 export const HISTORY_KEY = 'history';
@@ -54,7 +55,7 @@ export function addToHistory(list: readonly string[], keywords: string): string[
 
 export default class SearchScreen extends Screen<SearchState> {
   /** Bumped by every new search, tab change and clear, so an answer to an older query is dropped. */
-  private generation = 0;
+  private readonly answers = new Generations();
 
   protected initialState(): SearchState {
     return {
@@ -138,7 +139,7 @@ export default class SearchScreen extends Screen<SearchState> {
 
   /** The clear icon in the input: back to the start view without asking again. */
   clearKeywords(): void {
-    this.generation += 1;
+    this.answers.next();
     this.data.listMsg.keywords = '';
     this.data.isSearch = false;
     this.data.loading = false;
@@ -172,7 +173,7 @@ export default class SearchScreen extends Screen<SearchState> {
   }
 
   private startOver(): void {
-    this.generation += 1;
+    this.answers.next();
     this.data.listMsg.page = 1;
     this.data.listData = [];
     this.data.hasMoreData = true;
@@ -180,7 +181,7 @@ export default class SearchScreen extends Screen<SearchState> {
 
   /** Asks for `listMsg.page` of the current tab's kind. */
   private requestPage(): void {
-    const generation = this.generation;
+    const current = this.answers.stamp();
     const sent = { ...this.data.listMsg };
     const people = this.data.tabIndex >= 2;
     this.data.loading = true;
@@ -192,7 +193,7 @@ export default class SearchScreen extends Screen<SearchState> {
     request.then(
       (res) => {
         // Dropped: an answer to an older query, or a page already appended (the bottom reached twice).
-        if (generation !== this.generation || sent.page !== this.data.listMsg.page) return;
+        if (!current() || sent.page !== this.data.listMsg.page) return;
         this.data.loading = false;
         this.data.listData = [...this.data.listData, ...(res.res?.data ?? [])];
         if (isLastPage(res.res?.last_page, sent.page)) {
@@ -204,7 +205,7 @@ export default class SearchScreen extends Screen<SearchState> {
       },
       () => {
         // A page that did not arrive is asked again at the next reach of the bottom.
-        if (generation === this.generation) this.data.loading = false;
+        if (current()) this.data.loading = false;
       },
     );
   }

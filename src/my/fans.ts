@@ -4,6 +4,7 @@
 import { Screen } from '../framework/screen';
 import type { Envelope, FollowRow, Id, Paged } from '../api/records';
 import { isLastPage } from '../api/records';
+import { Generations } from '../framework/generations';
 
 export interface FansState {
   chooseData: { name: string; id: number }[];
@@ -29,7 +30,7 @@ export function actionText(entry: FollowRow, chooseType: number): string {
 
 export default class FansScreen extends Screen<FansState> {
   /** Bumped on every tab change, so a late page of the list before is dropped. */
-  private listSeq = 0;
+  private readonly answers = new Generations();
 
   protected initialState(): FansState {
     return {
@@ -55,13 +56,13 @@ export default class FansScreen extends Screen<FansState> {
 
   getData(): void {
     const type = this.data.chooseType;
-    const seq = this.listSeq;
+    const current = this.answers.stamp();
     const page = this.data.listMsg.page;
     const endpoint: (d?: Record<string, unknown>) => Promise<Envelope<Paged<FollowRow>>> =
       type === 1 ? this.api.followList : type === 2 ? this.api.friendsList : this.api.fansList;
     endpoint({ ...this.data.listMsg }).then(
       (res) => {
-        if (seq !== this.listSeq) return;
+        if (!current()) return;
         const rows = Array.isArray(res.res?.data) ? res.res.data : [];
         // Whoever is in these two lists is followed by the user.
         if (type !== 0) rows.forEach((row) => (row.follow_status = 1));
@@ -75,7 +76,7 @@ export default class FansScreen extends Screen<FansState> {
 
   /** A header tab; the tab already selected reloads from page 1. */
   chooseFunc(id: number): void {
-    this.listSeq += 1;
+    this.answers.next();
     this.setData({ chooseType: id, 'listMsg.page': 1, hasMoreData: true, listData: [] });
     this.getData();
   }

@@ -5,6 +5,7 @@ import { Screen } from '../../framework/screen';
 import type { Query } from '../../framework/types';
 import type { ArtistRow, Id, Label } from '../../api/records';
 import { isLastPage } from '../../api/records';
+import { Generations } from '../../framework/generations';
 
 export const ALL_LABEL: Label = { label_id: '', label_name: '全部' };
 /** Longest the pull-down indicator waits for the first page (a refused request never answers). */
@@ -31,7 +32,7 @@ export interface ArtistDirectoryState {
 
 export default class ArtistDirectoryScreen extends Screen<ArtistDirectoryState> {
   /** Bumped on every start-over, so a page of the old filter never lands in the new list. */
-  private generation = 0;
+  private readonly answers = new Generations();
 
   protected initialState(): ArtistDirectoryState {
     return {
@@ -79,12 +80,12 @@ export default class ArtistDirectoryScreen extends Screen<ArtistDirectoryState> 
 
   /** Loads the next page; resolves when it was answered or failed (never for a refused one). */
   getData(): Promise<void> {
-    const generation = this.generation;
+    const current = this.answers.stamp();
     const sent = { ...this.data.listMsg };
     this.data.loading = true;
     return this.api.Artistall({ ...sent }).then(
       (res) => {
-        if (generation !== this.generation) return;
+        if (!current()) return;
         this.data.loading = false;
         const rows = (res.res?.data ?? []).map((row) => ({ ...row, icon_type: row.icon_type ? String(row.icon_type).split(',') : [] }));
         this.data.listData = [...this.data.listData, ...rows];
@@ -96,13 +97,13 @@ export default class ArtistDirectoryScreen extends Screen<ArtistDirectoryState> 
         }
       },
       () => {
-        if (generation === this.generation) this.data.loading = false;
+        if (current()) this.data.loading = false;
       },
     );
   }
 
   clearData(): Promise<void> {
-    this.generation += 1;
+    this.answers.next();
     this.data.listMsg.page = 1;
     this.data.listData = [];
     this.data.hasMoreData = true;

@@ -5,6 +5,7 @@
 import { Screen } from '../../framework/screen';
 import type { Envelope, Label, MomentRow, Paged, UcenterCounts, User } from '../../api/records';
 import { parseBadges, isLastPage } from '../../api/records';
+import { Generations } from '../../framework/generations';
 
 export interface ListRequest {
   page: number;
@@ -55,7 +56,7 @@ const PER = 15;
 
 export default class MyScreen extends Screen<MyState> {
   /** Bumped whenever the list starts again, so a late page of the list before is dropped. */
-  private listSeq = 0;
+  private readonly answers = new Generations();
 
   protected initialState(): MyState {
     return {
@@ -207,18 +208,18 @@ export default class MyScreen extends Screen<MyState> {
   }
 
   private restartList(): void {
-    this.listSeq += 1;
+    this.answers.next();
     this.setData({ listData: [], hasMoreData: true });
   }
 
   private load(endpoint: (data?: Record<string, unknown>) => Promise<Envelope<Paged<MomentRow>>>, which: 'listMsg' | 'listMsgType'): void {
-    const seq = this.listSeq;
+    const current = this.answers.stamp();
     const request = this.data[which];
     const page = request.page;
     // A copy: the API client adds its own fields to the record it sends.
     endpoint({ ...request }).then(
       (res) => {
-        if (seq !== this.listSeq) return;
+        if (!current()) return;
         const rows = Array.isArray(res.res?.data) ? res.res.data : [];
         this.data.listData.push(...rows);
         if (isLastPage(res.res?.last_page, page)) this.setData({ hasMoreData: false });
