@@ -39,7 +39,7 @@ export default [
   },
   {
     // Screens and the app core reach the browser only through the platform.
-    files: ['src/pages/**/*.ts', 'src/index/**/*.ts', 'src/send/**/*.ts', 'src/artist/**/*.ts', 'src/message/**/*.ts', 'src/my/**/*.ts', 'src/login/**/*.ts', 'src/down/**/*.ts', 'src/app/**/*.ts', 'src/api/**/*.ts', 'src/utils/**/*.ts', 'src/framework/**/*.ts'],
+    files: ['src/screens/**/*.ts', 'src/app/**/*.ts', 'src/api/**/*.ts', 'src/utils/**/*.ts', 'src/framework/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'setTimeout', 'setInterval', 'navigator', 'location', 'indexedDB'],

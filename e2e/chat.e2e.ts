@@ -110,5 +110,15 @@ describe('chat between two signed-in users', () => {
     // back in B's hub the conversation has no badge any more
     await pageB.evaluate(() => (window as W).__lanhe.router.back(1));
     await expect.poll(() => line.locator('[data-test="conversation-badge"]').count(), { timeout: 15000 }).toBe(0);
+
+    // a held finger opens the conversation menu (as a right click does), and is no tap on the line
+    const box = (await line.boundingBox())!;
+    const touch = await pageB.context().newCDPSession(pageB);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 80, y: box.y + box.height / 2 }] });
+    await pageB.waitForTimeout(700);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pageB.waitForTimeout(300);
+    await pageB.locator('[data-test="conversation-menu"]').waitFor({ timeout: 5000 });
+    expect(await pageB.evaluate(() => location.hash)).toMatch(/^#\/pages\/message\/index/);
   });
 });

@@ -6,6 +6,7 @@ import { openPhone, pngImage, recordApiRequests, signInByApi, startStack, storeI
 
 const AUTHOR_PHONE = '13800000001';
 const READER_PHONE = '13800000002';
+const THIRD_PHONE = '13800000005';
 
 let stack: Stack;
 let phone: Phone | null = null;
@@ -109,7 +110,7 @@ describe('moment comments', () => {
     const sent = requests.filter((r) => r.path === '/Api/Moment/addComment');
     expect(sent).toHaveLength(1);
     expect([...sent[0].fields.keys()].sort()).toEqual(
-      ['aite_user_ids', 'comment', 'comment_file', 'comment_file_self', 'device_type', 'moment_id', 'replied_comment_id', 'user_token'].sort(),
+      ['aite_user_ids', 'comment', 'comment_file', 'comment_file_self', 'device_type', 'moment_id', 'replied_comment_id', 'request_id', 'user_token'].sort(),
     );
     expect(sent[0].fields.get('aite_user_ids')).toBe(`${mentioned},`);
     expect(sent[0].fields.get('replied_comment_id')).toBe('');
@@ -132,6 +133,7 @@ describe('moment comments', () => {
     const requests = recordApiRequests(page);
     await page.locator('[data-test="composer-send"]').click();
     await expect.poll(() => withReply.locator('[data-test="reply"]').first().locator('[data-test="comment-text"]').innerText()).toContain('同意楼上');
+    expect(await withReply.locator('[data-test="reply"]').first().locator('[data-test="reply-to"]').innerText()).toBe(`回复 @${replyName}`);
     const sent = requests.find((r) => r.path === '/Api/Moment/addComment')!;
     expect(sent.fields.get('replied_comment_id')).not.toBe('');
     expect(sent.fields.get('comment_file')).toBe('');
@@ -178,5 +180,52 @@ describe('moment comments', () => {
     await openMoment(page, momentId);
     await page.getByText('说点什么', { exact: true }).first().click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/login\/index/);
+  });
+
+  it('on a moment with more comments than one page, a sent comment and every page to the end show each comment once', async () => {
+    await phone?.close();
+    const { momentId } = pickMoment();
+    const signed = await signedInPhone(THIRD_PHONE);
+    phone = signed.phone;
+    const { page } = phone;
+    // Enough top-level comments for three pages of 15.
+    const existing = Number(
+      stack.db.prepare('SELECT COUNT(*) FROM comments WHERE moment_id = ? AND top_replied_comment_id = 0').pluck().get(momentId),
+    );
+    for (let i = existing; i < 32; i += 1) {
+      const added = await stack.post(
+        '/Api/Moment/addComment',
+        { moment_id: momentId, comment: `<p>楼层${i}</p>`, replied_comment_id: '', aite_user_ids: '', comment_file: '', comment_file_self: '' },
+        signed.user.token.token,
+      );
+      expect(added.status).toBe(1);
+    }
+    await openMoment(page, momentId);
+    const requests = recordApiRequests(page);
+    await page.getByText('说点什么', { exact: true }).first().click();
+    await editor(page).waitFor({ state: 'visible' });
+    await editor(page).click();
+    await page.keyboard.type('新来的一条');
+    await page.locator('[data-test="composer-send"]').click();
+    await expect.poll(() => page.locator('[data-test="comment"]').first().locator('> .lh-thread__row [data-test="comment-text"]').innerText()).toContain('新来的一条');
+
+    const total = Number(stack.db.prepare('SELECT COUNT(*) FROM comments WHERE moment_id = ? AND top_replied_comment_id = 0').pluck().get(momentId));
+    const scroller = page.locator('.lh-screen:visible');
+    // Scroll to the end until every comment is in (each arrival at the end asks one page).
+    for (let round = 0; round < 12; round += 1) {
+      if ((await page.locator('[data-test="comment"]').count()) >= total) break;
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => page.locator('[data-test="comment"]').count()).toBe(total);
+    const texts = await page.locator('[data-test="comment"] > .lh-thread__row [data-test="comment-text"]').allInnerTexts();
+    expect(new Set(texts).size).toBe(texts.length);
+    expect(texts.filter((t) => t.includes('新来的一条'))).toHaveLength(1);
+    const pages = requests.filter((r) => r.path === '/Api/Moment/commentList' && !r.fields.get('top_replied_comment_id')).map((r) => r.fields.get('page'));
+    // Each page asked once, in order, from page 2 on.
+    expect(pages).toEqual(pages.map((_, i) => String(i + 2)));
+    await phone.close();
+    phone = null;
   });
 });

@@ -1,7 +1,8 @@
 // Browser journeys: the stand-ins in this process on a free port with a fresh data folder, the
 // built app served beside them, and chromium at phone size.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -14,7 +15,7 @@ import type { DB } from '../server/db';
 import type { Json } from '../server/testing';
 
 const root = resolve(import.meta.dirname, '..');
-const dist = join(root, 'dist');
+export const dist = join(root, 'dist');
 
 export interface Stack {
   baseUrl: string;
@@ -26,13 +27,14 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** `publicDir`: serve a copy of the build instead (a journey that changes the release). */
+export async function startStack(options: { publicDir?: string } = {}): Promise<Stack> {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('The web app is not built (dist/index.html is missing): run `npm run build` before the end-to-end tests.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'));
   const smsSink = new MemorySms();
-  const app = await buildServer({ dataDir, smsSink, publicDir: dist });
+  const app = await buildServer({ dataDir, smsSink, publicDir: options.publicDir ?? dist });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -82,18 +84,33 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /**
+   * Let the app's service worker run. Off by default: the journeys route and fail requests with
+   * page.route, which does not see what a worker fetches; the offline journeys turn it on.
+   */
+  serviceWorkers?: boolean;
+  /** Screens slide as on a phone; off by default so journeys never tap a screen in mid-slide. */
+  motion?: boolean;
+  viewport?: { width: number; height: number };
+  userAgent?: string;
+}
+
 /** A phone-sized browser page at the app's address. */
-export async function openPhone(baseUrl: string, path = '/'): Promise<Phone> {
+export async function openPhone(baseUrl: string, path = '/', options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
+    viewport: options.viewport ?? { width: 375, height: 812 },
+    isMobile: !options.viewport,
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    reducedMotion: options.motion ? 'no-preference' : 'reduce',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const page = await context.newPage();
   await page.goto(baseUrl + path);
@@ -137,6 +154,73 @@ export function recordApiRequests(page: Page): { path: string; fields: URLSearch
   return seen;
 }
 
+/** Opens a route the way a person reaches it: a tab from the tab bar, any other screen pushed over home. */
+export async function openRoute(page: Page, route: { path: string; tab?: number }, query = ''): Promise<void> {
+  await page.evaluate(
+    async ({ path, query, tab }) => {
+      const router = (window as unknown as { __lanhe: { router: { switchTab(url: string): Promise<void>; push(url: string): Promise<void> } } }).__lanhe.router;
+      await router.switchTab('/pages/index/index');
+      if (tab) await router.switchTab(`/${path}`);
+      else await router.push(`/${path}${query ? `?${query}` : ''}`);
+    },
+    { path: route.path, query, tab: route.tab !== undefined },
+  );
+}
+
+/** A query for every route that needs one, from the seeded community. */
+export function routeQueries(db: DB): Record<string, string> {
+  const one = <T>(sql: string) => db.prepare(sql).get() as T;
+  const moment = one<{ moment_id: number }>('SELECT moment_id FROM moments WHERE data_type = 1 AND deleted = 0 ORDER BY moment_id LIMIT 1');
+  const subject = one<{ subject_id: number }>('SELECT subject_id FROM subjects ORDER BY subject_id LIMIT 1');
+  const work = one<{ works_id: number }>(`SELECT works_id FROM subject_works WHERE subject_id = ${subject.subject_id} LIMIT 1`);
+  const label = one<{ label_id: number; label_name: string }>('SELECT * FROM labels ORDER BY label_id LIMIT 1');
+  const artist = one<{ user_id: number }>("SELECT user_id FROM users WHERE user_phone = '13800000001'");
+  const question = one<{ data_id: number }>('SELECT data_id FROM questions ORDER BY data_id LIMIT 1');
+  const contact = 'contact_mobile=13800000001&contact_name=林砚秋&contact_wechat=lin_yanqiu';
+  return {
+    'index/info': `moment_id=${moment.moment_id}`,
+    'index/choose': 'label=&form=',
+    'index/label': `id=${label.label_id}&labelName=${label.label_name}`,
+    'send/address': 'longitude=120.15507&latitude=30.27415',
+    'down/agreement': 'id=1',
+    'my/agreement': 'id=4',
+    'message/collect': 'type=1',
+    'message/chatroom/chatroom': `username=muyun-art_${artist.user_id}`,
+    'artist/info': `id=${artist.user_id}`,
+    'artist/subject': `id=${subject.subject_id}`,
+    'artist/subjectInfo': `id=${work.works_id}&${contact}`,
+    'artist/connect': contact,
+    'my/informationEdit': 'type=1&text=写点什么',
+    'my/set/helpInfo': `data_id=${question.data_id}`,
+    'login/information': 'like_categories=1',
+    'login/register': 'type=1',
+  };
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string;
+  help: string;
+  /** The first few elements that fail, as CSS selectors. */
+  targets: string[];
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Runs axe-core's WCAG 2.1 A and AA rules over what the page shows now. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  // Evaluated, not added as a script tag: the app's content security policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axePath, 'utf8'));
+  return page.evaluate(async () => {
+    const axe = (window as Json).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v: Json) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 4).map((n: Json) => n.target.join(' ')) }));
+  });
+}
+
 /** Waits for the open page's count-down badge and taps it away, as a user does. */
 export async function skipOpenPage(page: Page): Promise<void> {
   const badge = page.locator('[data-test="open-page-badge"]');
@@ -150,7 +234,7 @@ export interface Journey {
   /** The phone the running test opened, if any. */
   readonly phone: Phone | null;
   /** Opens a phone at the app's address; it is closed after the test. */
-  open(path?: string): Promise<Phone>;
+  open(path?: string, options?: PhoneOptions): Promise<Phone>;
 }
 
 /** One stack for a test file and one phone a test: call it at the top of the file. */
@@ -175,8 +259,8 @@ export function useJourney(): Journey {
     get phone() {
       return phone;
     },
-    async open(path?: string) {
-      phone = await openPhone(this.stack.baseUrl, path);
+    async open(path?: string, options?: PhoneOptions) {
+      phone = await openPhone(this.stack.baseUrl, path, options);
       return phone;
     },
   };

@@ -44,13 +44,31 @@ describe('home feed', () => {
     expect(await cards(page).evaluateAll((els) => els.slice(0, 4).map((e) => e.getAttribute('data-id')))).toEqual(firstIds);
   });
 
+  it('a chip change while scrolled down asks page 1 once and opens the new list at its top', async () => {
+    const page = await openHome();
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(20);
+    await page.locator('[data-test="feed-tab-2"]').click();
+    const activities = home(page).locator('[data-test="activity-card"]');
+    await expect.poll(() => activities.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => home(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+    const seen = recordApiRequests(page);
+    await page.locator('[data-test="activity-chip"]').nth(2).click();
+    await page.waitForTimeout(1000);
+    const pages = seen.filter((r) => r.path === '/Api/Activity/list').map((r) => [r.fields.get('page'), r.fields.get('type')]);
+    expect(pages).toEqual([['1', '3']]);
+    expect(await home(page).evaluate((el) => el.scrollTop)).toBe(0);
+    const ids = await activities.evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? e.textContent));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('"热榜" shows the hot list as one page with its end line, "活动" the activity cards', async () => {
     const page = await openHome();
     const seen = recordApiRequests(page);
     await page.locator('[data-test="feed-tab-1"]').click();
     const rows = home(page).locator('[data-test="hot-row"]');
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(3);
-    await expect.poll(() => home(page).locator('[data-test="hot-list"] .lh-home__end').textContent()).toBe('· 到底啦～ ·');
+    await expect.poll(() => home(page).locator('[data-test="hot-list"] [data-test="end-line"]').textContent()).toBe('· 到底啦～ ·');
     expect(await cards(page).count()).toBe(0);
     await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(500);

@@ -54,6 +54,18 @@ describe('sign-in screen', () => {
 
     await expect.poll(() => stackPaths(page), { timeout: 15000 }).toEqual(['pages/index/index']);
     const userId = await stored(page, 'userId');
+    // Home, made while signed out, shows this user's hearts now: filled exactly on the moments she liked.
+    const liked = new Set(
+      (stack.db.prepare('SELECT data_id FROM likes WHERE user_id = ? AND like_type = 4').pluck().all(userId) as number[]).map(String),
+    );
+    const cards = page.locator('.lh-screen[data-route="pages/index/index"] [data-test="moment-card"]');
+    const hearts = () =>
+      cards.evaluateAll((els) => els.map((e) => `${e.getAttribute('data-id')}:${e.querySelector('.lh-pic__like')?.getAttribute('data-liked')}`));
+    await expect
+      .poll(async () => (await hearts()).every((h) => h.endsWith(liked.has(h.split(':')[0]) ? ':1' : ':0')) && (await hearts()).some((h) => h.endsWith(':1')), {
+        timeout: 15000,
+      })
+      .toBe(true);
     expect(typeof userId === 'number' || typeof userId === 'string').toBe(true);
     expect(await stored(page, 'user_token')).not.toBe('');
     expect(await stored(page, 'myUsername')).toBe(`muyun-art_${userId}`);

@@ -39,8 +39,9 @@ describe('personal centre journey', () => {
     const user = (await stack.post('/Api/Login/getUserInfo', {}, me.token.token)).res;
     const counts = (await stack.post('/Api/User/ucenterBottomCount', {}, me.token.token)).res;
     await expect.poll(() => my(page).locator('[data-test="user-name"]').textContent(), { timeout: 15000 }).toBe(user.user_name);
-    expect(await my(page).locator('[data-test="count-fans"] strong').textContent()).toBe(String(user.fans_num));
-    expect(await my(page).locator('[data-test="count-follow"] strong').textContent()).toBe(String(user.follow_count));
+    // The stored profile shows at once; the counts then follow the refreshed one.
+    await expect.poll(() => my(page).locator('[data-test="count-fans"] strong').textContent()).toBe(String(user.fans_num));
+    await expect.poll(() => my(page).locator('[data-test="count-follow"] strong').textContent()).toBe(String(user.follow_count));
     // an ordinary user starts on own moments
     await expect.poll(() => my(page).locator('[data-test="centre-tab-4"]').getAttribute('class')).toContain('is-current');
     expect(await my(page).locator('[data-test="centre-tab-4"] span').textContent()).toBe(String(counts.moment_count));

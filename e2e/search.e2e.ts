@@ -17,8 +17,10 @@ afterAll(async () => {
 
 /** A deep link opens its screen on a fresh load (a hash change alone does not). */
 async function open(page: Page, route: string): Promise<void> {
+  // Leave the app first: a hash change followed at once by a reload races the app's own history
+  // step (leaving a screen pops its guard entry), which can abort the reload.
+  await page.goto('about:blank');
   await page.goto(`${stack.baseUrl}/#/${route}`);
-  await page.reload();
 }
 
 const hashPath = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash).replace(/\?.*$/, ''));

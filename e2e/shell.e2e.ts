@@ -83,7 +83,7 @@ describe('the web shell', () => {
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('lanhe-store', 1);
+          const open = indexedDB.open('lanhe-store');
           open.onsuccess = () => {
             const tx = open.result.transaction('kv', 'readwrite');
             tx.objectStore('kv').put('not an entry', 'userInfo');
@@ -96,6 +96,8 @@ describe('the web shell', () => {
     );
     await page.reload();
     await page.locator('.lh-screen:visible .lh-tabbar').waitFor({ timeout: 30000 });
+    // the home draws before a linked screen above it has opened, and launch has finished
+    await page.waitForFunction(() => Boolean((window as Json).__lanhe?.storage), undefined, { timeout: 30000 });
     const read = await page.evaluate(() => {
       const s = (window as Json).__lanhe.storage;
       return { userInfo: s.get('userInfo'), kept: s.get('kept'), deviceType: s.get('device_type'), logs: s.get('logs') };

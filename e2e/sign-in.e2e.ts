@@ -31,6 +31,8 @@ describe('signed-in identity', () => {
     await expect.poll(() => requests.length, { timeout: 15000 }).toBeGreaterThan(0);
     expect(requests.map((r) => r.fields.get('user_token'))).toContain(user.token.token);
     expect(requests.every((r) => r.fields.get('user_token') === user.token.token)).toBe(true);
+    // the early reads go out before launch has finished and set the test handle
+    await page.waitForFunction(() => Boolean((window as Json).__lanhe?.storage), undefined, { timeout: 30000 });
     expect(await page.evaluate(() => (window as Json).__lanhe.storage.get('userId'))).toBe(user.user_id);
   });
 });

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { OVER_BUDGET } from './chat-bench-core';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -52,6 +53,7 @@ try {
   if (bench.error) throw new Error(bench.error);
   console.log('chat layer in headless chromium, web store (IndexedDB):');
   for (const line of bench.lines) console.log(`  ${line}`);
+  if (bench.lines.some((line) => line.includes(OVER_BUDGET))) process.exitCode = 1;
 } finally {
   await browser.close();
   server.close();

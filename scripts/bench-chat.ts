@@ -6,6 +6,9 @@
 // The same measurements in headless chromium against the web store: scripts/bench-chat-browser.ts.
 
 import { MemoryStore } from '../src/platform/memory/storage';
-import { runChatBench } from './chat-bench-core';
+import { OVER_BUDGET, runChatBench } from './chat-bench-core';
 
-await runChatBench(new MemoryStore(), (line) => console.log(line));
+await runChatBench(new MemoryStore(), (line) => {
+  console.log(line);
+  if (line.includes(OVER_BUDGET)) process.exitCode = 1;
+});

@@ -1,15 +1,21 @@
 // Feed benchmark: the built app against the stand-ins in headless chromium at phone size. Pages of
-// the discover feed are appended until 1000 cards stand in the waterfall, then the list is scrolled
-// through from top to bottom; prints frame-time percentiles and the JS heap. A benchmark, not a test.
+// the discover feed are appended until the given number of cards (1000 unless told) stand in the
+// list, then the list is scrolled through from top to bottom; prints frame-time percentiles
+// and the JS heap. Several counts run one after another. A benchmark, not a test.
 //
-//   npm run build && npm run bench:feed
+//   npm run build && npm run bench:feed            # 1000 cards
+//   npm run bench:feed -- 5000                     # 5000 cards (targets: p99 ≤ 17 ms, heap ≤ 40 MB)
+//   npm run bench:feed -- 1000 5000
 
 import type { Page } from 'playwright-core';
 import { openPhone, startStack } from '../e2e/harness';
 
-const TARGET = 1000;
 const PER = 20;
-const LAST_PAGE = TARGET / PER;
+const counts = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
+if (counts.length === 0) counts.push(1000);
 
 interface Row {
   moment_id: number;
@@ -26,7 +32,17 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-async function main(): Promise<void> {
+/** Waits until the list has grown past `count`. */
+async function grown(count: number, listed: () => Promise<number>, timeout: number): Promise<void> {
+  const until = Date.now() + timeout;
+  while ((await listed()) <= count) {
+    if (Date.now() > until) throw new Error(`the list stayed at ${count} cards`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function run(TARGET: number): Promise<void> {
+  const LAST_PAGE = Math.ceil(TARGET / PER);
   const stack = await startStack();
   // The seed holds about a hundred moments; the benchmark deals its real rows out again under new ids.
   const seedRows = (await stack.post<{ data: Row[] }>('/Api/Moment/list', { page: 1, per: 100, is_index_recommend: 1 })).res.data;
@@ -53,16 +69,20 @@ async function main(): Promise<void> {
 
     const scroller = page.locator('.lh-screen[data-route="pages/index/index"]');
     const cards = scroller.locator('[data-test="moment-card"]');
-    await cards.nth(PER - 1).waitFor({ timeout: 30000 });
+    // The page holds only the cards near the screen; the waterfall says how long its list is.
+    const waterfall = scroller.locator('[data-test="waterfall"]');
+    const listed = async () => Number(await waterfall.getAttribute('data-count'));
+    await cards.first().waitFor({ timeout: 30000 });
+    await waterfall.and(page.locator(`[data-count="${PER}"]`)).waitFor({ timeout: 30000 });
     const heapStart = await heapMb(page);
 
     const appendStart = Date.now();
-    for (let count = await cards.count(); count < TARGET; count = await cards.count()) {
+    for (let count = await listed(); count < TARGET; count = await listed()) {
       // Leave the end first, as a reader's scroll does, so the arrival counts as a new one.
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 600));
       await page.waitForTimeout(50);
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await cards.nth(count).waitFor({ state: 'attached', timeout: 15000 });
+      await grown(count, listed, 15000);
     }
     const appendMs = Date.now() - appendStart;
     const heapFull = await heapMb(page);
@@ -71,24 +91,32 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     // One step of 60 px per frame, top to bottom, recording the time between frames.
     // Written as text: the bundler's name helpers do not exist inside the page.
-    const frames = (await page.evaluate(`new Promise((resolve) => {
+    // Every card of the list is drawn on the way: the ids seen are counted against the list.
+    const { frames, seen } = (await page.evaluate(`new Promise((resolve) => {
       const el = document.querySelector('.lh-screen[data-route="pages/index/index"]');
       const deltas = [];
+      const ids = new Set();
+      const note = () => el.querySelectorAll('[data-test="moment-card"]').forEach((card) => ids.add(card.getAttribute('data-id')));
       let last = performance.now();
       function step(now) {
         deltas.push(now - last);
         last = now;
+        if (deltas.length % 5 === 0) note();
         el.scrollTop += 60;
-        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) resolve(deltas.slice(1));
-        else requestAnimationFrame(step);
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+          note();
+          resolve({ frames: deltas.slice(1), seen: ids.size });
+        } else requestAnimationFrame(step);
       }
       requestAnimationFrame(step);
-    })`)) as number[];
+    })`)) as { frames: number[]; seen: number };
     const heapEnd = await heapMb(page);
     const sorted = [...frames].sort((a, b) => a - b);
     const over = (ms: number) => frames.filter((f) => f > ms).length;
 
-    console.log(`cards in the waterfall: ${await cards.count()} (appended in ${appendMs} ms, ${LAST_PAGE} pages)`);
+    console.log(
+      `cards in the list: ${await listed()} (appended in ${appendMs} ms, ${LAST_PAGE} pages), drawn on the way down: ${seen}, in the page at the end: ${await cards.count()}`,
+    );
     console.log(`scroll: ${frames.length} frames over ${Math.round(await scroller.evaluate((el) => el.scrollHeight))} px`);
     console.log(
       `frame time ms: p50 ${percentile(sorted, 50).toFixed(1)}  p90 ${percentile(sorted, 90).toFixed(1)}  p99 ${percentile(sorted, 99).toFixed(1)}  max ${sorted[sorted.length - 1].toFixed(1)}`,
@@ -101,6 +129,13 @@ async function main(): Promise<void> {
   } finally {
     await phone.close();
     await stack.close();
+  }
+}
+
+async function main(): Promise<void> {
+  for (const count of counts) {
+    console.log(`\n== ${count} cards`);
+    await run(count);
   }
 }
 

@@ -1,6 +1,7 @@
 // Chat layer hot paths, shared by the Node and the browser benchmark: the unread recount over 200
 // conversations of 50 messages each, and filing 1000 received messages through the listener table
-// (each one filed, acknowledged and recounted).
+// (each one filed, recounted and, once the store's write resolved, acknowledged). Budgets: the
+// recount at most 20 ms, the 1000 messages durably stored at most 200 ms (in chromium).
 
 import { ChatConnection, type ChatGlobals } from '../src/chat/connection';
 import { createChatEventBus } from '../src/chat/bus';
@@ -73,6 +74,12 @@ function stats(samples: number[]): string {
   return `mean ${mean.toFixed(2)} ms, median ${sorted[Math.floor(sorted.length / 2)].toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`;
 }
 
+const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+
+/** Marks a measurement over its budget; the scripts exit with 1 when a line says so. */
+export const OVER_BUDGET = 'OVER BUDGET';
+const budget = (ms: number, limit: number) => (ms > limit ? `, ${OVER_BUDGET}` : '');
+
 async function benchRecount(storage: KeyValueStore, log: (line: string) => void): Promise<void> {
   const { chat, globalData } = build(storage);
   for (let i = 0; i < 5; i += 1) await chat.recountUnread(); // warm-up
@@ -83,13 +90,15 @@ async function benchRecount(storage: KeyValueStore, log: (line: string) => void)
     samples.push(performance.now() - start);
   }
   log(
-    `recount, ${CONVERSATIONS} conversations x ${PER_CONVERSATION} messages (total ${globalData.unReadMessageNum}): ${stats(samples)}`,
+    `recount, ${CONVERSATIONS} conversations x ${PER_CONVERSATION} messages (total ${globalData.unReadMessageNum}): ${stats(samples)} (budget 20 ms${budget(median(samples), 20)})`,
   );
 }
 
 async function benchReceive(storage: KeyValueStore, log: (line: string) => void): Promise<void> {
   const { listeners, im, globalData } = build(storage);
+  await storage.flush(); // the fixture's own writes are not part of the measurement
   const start = performance.now();
+  const taken: Promise<unknown>[] = [];
   for (let i = 0; i < RECEIVED; i += 1) {
     const peer = `muyun-art_${1000 + (i % 20)}`;
     const message: ImMessage = {
@@ -101,15 +110,16 @@ async function benchReceive(storage: KeyValueStore, log: (line: string) => void)
       time: 1_700_000_100_000 + i,
       data: `新消息 ${i}`,
     };
-    listeners.onTextMessage(message);
+    taken.push(Promise.resolve(listeners.onTextMessage(message)));
   }
   const filed = performance.now() - start;
+  await Promise.all(taken);
+  const durable = performance.now() - start;
   await flush(20);
-  const settled = performance.now() - start;
   const unread = storage.keys().filter((k) => k.endsWith(ME) && !k.startsWith('rendered_'));
   log(
-    `receive ${RECEIVED} messages: filed and acknowledged in ${filed.toFixed(1)} ms (${((filed / RECEIVED) * 1000).toFixed(0)} µs each), ` +
-      `all ${RECEIVED} recounts done after ${settled.toFixed(1)} ms; receipts ${im.sent.length}, unread ${globalData.unReadMessageNum} in ${unread.length} lists`,
+    `receive ${RECEIVED} messages: filed in ${filed.toFixed(1)} ms, stored durably (every write resolved) after ${durable.toFixed(1)} ms ` +
+      `(budget 200 ms${budget(durable, 200)}), then acknowledged; receipts ${im.sent.length}, unread ${globalData.unReadMessageNum} in ${unread.length} lists`,
   );
 }
 

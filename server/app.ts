@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,7 +17,7 @@ import { searchEndpoints } from './api/search';
 import { artistEndpoints } from './api/artists';
 import { messageEndpoints, prepareMessages } from './api/messages';
 import { accountEndpoints } from './api/account';
-import { ucenterEndpoints } from './api/ucenter';
+import { ensureSchema as prepareUcenter, ucenterEndpoints } from './api/ucenter';
 import { MediaStore } from './media/store';
 import { mediaRoutes } from './media/routes';
 import { placesRoutes } from './places/routes';
@@ -27,6 +26,11 @@ import { WechatCodes } from './oauth/codes';
 import { PushHub } from './push/hub';
 import { ConsoleSms, type SmsSink } from './sms';
 import { seed } from './seed/seed';
+import { serveWebApp } from './static';
+import { addSecurityHeaders } from './security-headers';
+import { compressAnswers } from './compress';
+import { localOrigins } from './http';
+import { RateLimiter } from './api/limits';
 
 export interface BuildOptions {
   /** Folder of the database and the stored media (created when missing). */
@@ -64,6 +68,8 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   if (opts.seed !== false && !isSeeded(db)) seed(db, media, now());
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  addSecurityHeaders(app, settings.contentSecurityPolicy);
+  compressAnswers(app, API_PATH);
   const wechat = new WechatCodes();
   const services: Services = {
     db,
@@ -74,6 +80,8 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
     wechat,
     now,
     provenIdentities: new Map(),
+    sessions: { revalidate: () => undefined },
+    limiter: new RateLimiter(),
   };
 
   await app.register(formbody);
@@ -106,6 +114,7 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   prepareMessages(db, now());
   messageEndpoints(api);
   accountEndpoints(api, db, Math.floor(now() / 1000));
+  prepareUcenter(db);
   ucenterEndpoints(api);
 
   await app.register(mediaRoutes, {
@@ -116,16 +125,32 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
     now,
   });
   await app.register(placesRoutes, { key: settings.amapKey });
-  await app.register(oauthRoutes, { codes: wechat, appId: settings.wechatAppId, now });
+  const listeningPort = () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : 80;
+  };
+  await app.register(oauthRoutes, {
+    codes: wechat,
+    appId: settings.wechatAppId,
+    now,
+    redirectOrigins: () => (settings.wechatRedirectOrigins.length > 0 ? settings.wechatRedirectOrigins : localOrigins(listeningPort())),
+  });
 
   if (opts.publicDir && existsSync(join(opts.publicDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: opts.publicDir, index: 'index.html', wildcard: true });
+    await serveWebApp(app, opts.publicDir);
   }
 
   // WebSockets: "/push" here, "/im" belongs to the chat relay, nothing else upgrades.
-  const push = new PushHub();
+  const push = new PushHub({
+    // the client's alias is the base64 text of the user id
+    aliasOfToken: (token) => {
+      const userId = services.tokens.userOf(token, 'api', Math.floor(now() / 1000));
+      return userId === null ? null : Buffer.from(String(userId)).toString('base64');
+    },
+  });
   const imUserId = (name: string): number | null => {
-    const m = new RegExp(`^${IM_PREFIX}(\\d+)$`).exec(name);
+    // Only the canonical form: "muyun-art_0006" names nobody, or one user would have many names.
+    const m = new RegExp(`^${IM_PREFIX}([1-9]\\d*)$`).exec(name);
     return m ? Number(m[1]) : null;
   };
   const imDeps: ImRelayDeps = {
@@ -151,10 +176,20 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   const relayFile = join(import.meta.dirname, 'im', 'relay.ts');
   const relay = existsSync(relayFile)
     ? ((await import(pathToFileURL(relayFile).href)) as {
-        attachImRelay?: (s: import('node:http').Server, d: ImRelayDeps) => { close(): Promise<void> };
+        attachImRelay?: (
+          s: import('node:http').Server,
+          d: ImRelayDeps,
+          o?: { db?: DB },
+        ) => { close(): Promise<void>; revalidate?(user?: string): void };
       })
     : null;
-  const im = relay?.attachImRelay ? relay.attachImRelay(app.server, imDeps) : null;
+  // Inboxes in the server's database: a restart delivers what was waiting.
+  const im = relay?.attachImRelay ? relay.attachImRelay(app.server, imDeps, { db }) : null;
+  // A deletion or rebind revokes tokens: the open chat and push sockets of that user end at once.
+  services.sessions.revalidate = (userId) => {
+    im?.revalidate?.(`${IM_PREFIX}${userId}`);
+    push.revalidate(Buffer.from(String(userId)).toString('base64'));
+  };
 
   app.server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -166,9 +201,12 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
 
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: it waits for every socket, upgraded ones included.
+  app.addHook('preClose', async () => {
     await im?.close();
     push.close();
+  });
+  app.addHook('onClose', async () => {
     db.close();
   });
 

@@ -1,5 +1,7 @@
 // Settings of the stand-in services. Secrets come from the environment; the defaults are for
 // development on one machine only and are the same values .env.example lists.
+import { contentSecurityPolicy } from './security-headers';
+import { originList } from './http';
 
 export interface ServerSettings {
   /** Signs and hashes API tokens, IM tokens, SMS codes and WeChat codes. */
@@ -19,6 +21,17 @@ export interface ServerSettings {
   uploadTokenTtl: number;
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
+  /** Writes of one kind (comments, moments, follows, likes, favourites, complaints) one account may make a minute. */
+  writesPerMinute: number;
+  /** SMS codes one client address may ask for an hour (besides one a minute per number). */
+  smsPerAddressPerHour: number;
+  /**
+   * Origins the WeChat authorise page may send codes back to. Empty: the addresses this server
+   * listens on (never the request's Host header, which the asker writes).
+   */
+  wechatRedirectOrigins: string[];
+  /** Content security policy of the served app, from the client's own address settings (VITE_*). */
+  contentSecurityPolicy: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,5 +59,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     signedUrlTtl: num(env, 'SIGNED_URL_TTL', 3600),
     uploadTokenTtl: num(env, 'UPLOAD_TOKEN_TTL', 3600),
     maxUploadBytes: num(env, 'MAX_UPLOAD_BYTES', 50 * 1024 * 1024),
+    writesPerMinute: num(env, 'WRITES_PER_MINUTE', 30),
+    smsPerAddressPerHour: num(env, 'SMS_PER_ADDRESS_PER_HOUR', 10),
+    wechatRedirectOrigins: originList(env.WECHAT_REDIRECT_ORIGINS ?? ''),
+    contentSecurityPolicy: contentSecurityPolicy(env),
   };
 }

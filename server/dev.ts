@@ -4,12 +4,18 @@ import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { buildServer } from './app';
 import { ConsoleSms } from './sms';
+import { localOrigins } from './http';
 
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT) || 8080;
 const backendPort = Number(process.env.BACKEND_PORT) || port + 1;
 
-const backend = await buildServer({ dataDir: resolve(root, process.env.DATA_DIR ?? '.data'), smsSink: new ConsoleSms() });
+// the page is Vite's, so WeChat codes go back to Vite's port unless the settings name other origins
+const backend = await buildServer({
+  dataDir: resolve(root, process.env.DATA_DIR ?? '.data'),
+  smsSink: new ConsoleSms(),
+  settings: process.env.WECHAT_REDIRECT_ORIGINS ? {} : { wechatRedirectOrigins: localOrigins(port) },
+});
 await backend.listen({ port: backendPort, host: '127.0.0.1' });
 
 const target = `http://127.0.0.1:${backendPort}`;

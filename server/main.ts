@@ -34,7 +34,8 @@ function buildIfStale(): void {
   }
 }
 
-buildIfStale();
+// Scripts that start the server themselves (tests) build beforehand.
+if (process.env.NO_BUILD !== '1') buildIfStale();
 const port = Number(process.env.PORT) || 8080;
 const host = process.env.HOST ?? '0.0.0.0';
 const app = await buildServer({
@@ -52,8 +53,21 @@ const lan = Object.values(networkInterfaces())
 console.log(`蓝禾艺术已启动：http://localhost:${port}${lan.length ? `（局域网：${lan.join('，')}）` : ''}`);
 console.log('测试账号：13800000001（艺术家）、13800000002（普通用户），验证码会打印在这里。');
 
+// A stop closes every socket (chat and push included) and ends the process within 2 s, so a
+// server started again never runs beside the old one.
+const STOP_DEADLINE_MS = 1500;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    setTimeout(() => {
+      console.warn('服务未能及时关闭，强制退出。');
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('关闭服务时出错', error);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -25,6 +25,8 @@ export interface TestStack {
   post<T = Json>(path: string, params?: Record<string, string | number>, token?: string): Promise<Envelope<T>>;
   /** Signs a number in through getSmsCode and registerOrLogin; answers the User record. */
   signIn(phone: string): Promise<Json>;
+  /** A multipart upload to the media stand-in (`token`, `key`, …), answered with its status and parsed body. */
+  upload(fields: Record<string, string>, file: Buffer): Promise<{ status: number; body: Json }>;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,19 @@ export async function startTestStack(opts: Partial<BuildOptions> = {}): Promise<
     if (login.status !== 1) throw new Error(`registerOrLogin: ${login.msg}`);
     return login.res;
   };
+  const upload = async (fields: Record<string, string>, file: Buffer) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.set(k, v);
+    form.set('file', new Blob([new Uint8Array(file)]), 'pic.png');
+    const req = new Request('http://x/', { method: 'POST', body: form });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/qiniu/upload',
+      headers: { host: TEST_HOST, 'content-type': req.headers.get('content-type')! },
+      payload: Buffer.from(await req.arrayBuffer()),
+    });
+    return { status: r.statusCode, body: JSON.parse(r.body) as Json };
+  };
   return {
     app,
     sms,
@@ -67,6 +82,7 @@ export async function startTestStack(opts: Partial<BuildOptions> = {}): Promise<
     clock,
     post,
     signIn,
+    upload,
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

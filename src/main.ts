@@ -5,17 +5,25 @@ import './styles/tokens.css';
 import './styles/common.css';
 import { createConfig } from './app/config';
 import { createAppContext } from './app/context';
-import { ENTRY_ROUTE } from './app/routes';
-import { fromHash } from './framework/query';
+import { ENTRY_ROUTE, findRoute, ROUTES } from './app/routes';
+import { fromHash, toHash } from './framework/query';
 import { createWebPlatform } from './platform/web';
 import AppShell from './platform/web/shell/AppShell.vue';
 import { syncHistory } from './platform/web/shell/history';
-import { registerViewGlobals } from './components/register';
+import { registerViewGlobals } from './components/shell/register';
 import { createChatConnection } from './chat/setup';
+import { createOfflineSupport } from './platform/web/offline';
 
 async function boot(): Promise<void> {
   const config = createConfig(import.meta.env, window.location.origin);
-  const platform = await createWebPlatform(config);
+  const offline = createOfflineSupport({
+    window,
+    navigator: window.navigator,
+    workerUrl: new URL('sw.js', document.baseURI).href,
+    logger: console,
+    register: import.meta.env.PROD,
+  });
+  const platform = await createWebPlatform(config, offline.noteAnswer);
   const { ctx, navigator, app } = createAppContext({
     platform,
     config,
@@ -24,16 +32,25 @@ async function boot(): Promise<void> {
 
   app.onLaunch();
 
-  const view = createApp(AppShell, { navigator });
+  const view = createApp(AppShell, { navigator, offline });
   registerViewGlobals(view, ctx.util);
   view.config.errorHandler = (error) => platform.logger.error('[view]', error);
-  view.mount('#app');
 
-  const linked = fromHash(window.location.hash);
-  await navigator.switchTab(`/${ENTRY_ROUTE}`);
-  if (linked.path && linked.path !== ENTRY_ROUTE) {
-    await navigator.open(linked.path, linked.query).catch((error) => platform.logger.warn('[link]', error));
+  const linked = fromHash(window.location.hash, (path) => navigator.declaredQuery(path));
+  if (findRoute(ROUTES, linked.path)?.standalone) {
+    // A download page reached from elsewhere: back leaves for where the visitor came from.
+    await navigator.relaunch(toHash(linked.path, linked.query)).catch(() => navigator.switchTab(`/${ENTRY_ROUTE}`));
+  } else if (linked.path && linked.path !== ENTRY_ROUTE) {
+    // The launch opens on the linked screen: the open page belongs to launches that open on the home.
+    platform.storage.set('showOpenPage', 0);
+    await navigator.openOverHome(linked.path, linked.query).catch((error) => platform.logger.warn('[link]', error));
+  } else {
+    await navigator.switchTab(`/${ENTRY_ROUTE}`);
   }
+  // Mounted once the first screen is in the stack: until then the page's own open picture stays,
+  // rather than an empty shell.
+  view.mount('#app');
+  (window as unknown as { __lanheBooted: boolean }).__lanheBooted = true;
   syncHistory(navigator);
 
   app.onShow();
@@ -48,5 +65,10 @@ async function boot(): Promise<void> {
 boot().catch((error) => {
   console.error('[boot]', error);
   const root = document.getElementById('app');
-  if (root) root.innerHTML = '<p style="padding:40px 24px;color:#6b7280;text-align:center">应用启动失败，请刷新重试</p>';
+  if (root) {
+    root.innerHTML =
+      '<div style="padding:38vh 24px 0;text-align:center;color:#6b7280"><p style="margin:0 0 16px">应用启动失败，请刷新重试</p>' +
+      '<button type="button" style="padding:8px 28px;border:1px solid #3b6aa0;border-radius:18px;background:none;color:#3b6aa0">点击重试</button></div>';
+    root.querySelector('button')?.addEventListener('click', () => window.location.reload());
+  }
 });

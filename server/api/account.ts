@@ -1,7 +1,9 @@
 import type { DB } from '../db';
 import { Api, ApiError, id, int, likePattern, text, type AuthedCtx } from './core';
 import { consumeCode, normalisePhone } from './sms-codes';
-import { getUser, userRecord } from './records';
+import { getUser } from './records';
+import { signInAnswer } from './login';
+import { mayUseKey } from './own-media';
 
 // Account settings of the signed-in user (WeChat unbinding, moving to another number, deleting
 // the account), the service's contact and help pages, and complaints.
@@ -121,7 +123,8 @@ export function accountEndpoints(api: Api, db: DB, nowSec: number): void {
     return null;
   });
 
-  // Step two: the new number with its own code (purpose 4). The old tokens stop working.
+  // Step two: the new number with its own code (purpose 4). Every old token stops working, the chat
+  // one too; the answer carries a new API token and a new IM token.
   api.user('/Api/User/bindNewPhone', (ctx) => {
     const proof = ctx.db.prepare('SELECT expires_at FROM phone_rebind_proofs WHERE user_id = ?').get(ctx.userId) as { expires_at: number } | undefined;
     if (!proof || proof.expires_at <= ctx.time) throw new ApiError('请先验证原手机号');
@@ -132,15 +135,18 @@ export function accountEndpoints(api: Api, db: DB, nowSec: number): void {
     consumeCode(ctx, pre, phone, 4, ctx.params.verify_code ?? '');
     ctx.db.prepare('UPDATE users SET user_phone_pre = ?, user_phone = ? WHERE user_id = ?').run(pre, phone, ctx.userId);
     ctx.db.prepare('DELETE FROM phone_rebind_proofs WHERE user_id = ?').run(ctx.userId);
-    ctx.db.prepare("UPDATE tokens SET expires_at = ? WHERE user_id = ? AND kind = 'api'").run(ctx.time, ctx.userId);
-    const token = ctx.tokens.issue(ctx.userId, 'api', ctx.time);
-    return { ...userRecord(ctx, getUser(ctx, ctx.userId)!), token: { token, expire_time: ctx.time + ctx.settings.tokenTtl } };
+    ctx.tokens.expireAll(ctx.userId, ctx.time);
+    const answer = signInAnswer(ctx, getUser(ctx, ctx.userId)!);
+    ctx.sessions.revalidate(ctx.userId);
+    return answer;
   });
 
   api.user('/Api/User/selfDestroy', (ctx) => {
     const { pre, phone } = ownPhone(ctx);
     consumeCode(ctx, pre, phone, 6, ctx.params.verify_code ?? '');
     destroyUser(ctx);
+    // the deleted account's open chat and push sockets end now, not at their next sign-in
+    ctx.sessions.revalidate(ctx.userId);
     return null;
   });
 
@@ -174,7 +180,7 @@ export function accountEndpoints(api: Api, db: DB, nowSec: number): void {
     const contact = text(p, 'contact_info', { max: 100, label: '联系方式' });
     const keys = (p.images ?? '').split(',').map((k) => k.trim()).filter((k) => k !== '');
     if (keys.length > MAX_COMPLAINT_IMAGES) throw new ApiError(`图片不能超过${MAX_COMPLAINT_IMAGES}张`);
-    for (const key of keys) if (!ctx.media.has(key)) throw new ApiError('图片不存在，请重新上传');
+    for (const key of keys) if (!mayUseKey(ctx, key)) throw new ApiError('图片不存在，请重新上传');
     ctx.db
       .prepare('INSERT INTO complaints (user_id, type, content, contact_info, images, create_time) VALUES (?, ?, ?, ?, ?, ?)')
       .run(ctx.userId, type, content, contact, keys.join(','), ctx.time);

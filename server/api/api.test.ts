@@ -382,3 +382,34 @@ describe('moments of one\'s own', () => {
     expect(follows.map((u: Json) => u.user_id)).toContain(2);
   });
 });
+
+describe('writes sent again with their request id', () => {
+  const count = (sql: string, ...args: unknown[]) => (s.app.db.prepare(sql).get(...args) as { n: number }).n;
+
+  it.each([
+    ['MomentAdd', '/Api/Moment/add', { title: '一次', images: 'seed/art/1-1.svg' }, 'SELECT COUNT(*) AS n FROM moments WHERE title = ?', '一次'],
+    ['addComment', '/Api/Moment/addComment', { moment_id: 6, comment: '<p>只存一次</p>' }, 'SELECT COUNT(*) AS n FROM comments WHERE comment = ?', '<p>只存一次</p>'],
+  ])('%s: the same id twice stores one record and answers the same; a new id stores another', async (_name, path, params, sql, key) => {
+    const t = artist.token.token;
+    const first = await s.post(path, { ...params, request_id: 'dev-1' }, t);
+    const again = await s.post(path, { ...params, request_id: 'dev-1' }, t);
+    expect(first.status).toBe(1);
+    expect(again.res).toEqual(first.res);
+    expect(count(sql, key)).toBe(1);
+    await s.post(path, { ...params, request_id: 'dev-2' }, t);
+    expect(count(sql, key)).toBe(2);
+  });
+
+  it('an id is the sender’s own: another user with the same id writes their own record', async () => {
+    const params = { moment_id: 6, comment: '<p>各自一条</p>', request_id: 'same-id' };
+    const a = await s.post('/Api/Moment/addComment', params, artist.token.token);
+    const b = await s.post('/Api/Moment/addComment', params, reader.token.token);
+    expect(b.res.added_comment_id).not.toBe(a.res.added_comment_id);
+  });
+
+  it('a refused write keeps nothing: the same id after mending the request is stored', async () => {
+    const t = artist.token.token;
+    expect((await s.post('/Api/Moment/add', { title: '', images: 'seed/art/1-1.svg', request_id: 'mend-1' }, t)).msg).toBe('请输入标题');
+    expect((await s.post('/Api/Moment/add', { title: '补上标题', images: 'seed/art/1-1.svg', request_id: 'mend-1' }, t)).status).toBe(1);
+  });
+});

@@ -1,5 +1,7 @@
 import { Api, ApiError, id, idList, paged, paging, type Ctx } from './core';
 import { commentRecord, getUser, type CommentRow, type MomentRow } from './records';
+import { storedOnce } from './request-ids';
+import { mayUseKey } from './own-media';
 
 const MAX_COMMENT_TEXT = 200;
 
@@ -46,34 +48,37 @@ export function commentEndpoints(api: Api): void {
   });
 
   api.user('/Api/Moment/addComment', (ctx) => {
-    const p = ctx.params;
-    const m = moment(ctx, id(p, 'moment_id', '动态编号 moment_id'));
-    if (!m) throw new ApiError('动态不存在或已删除');
-    const html = (p.comment ?? '').trim();
-    const file = (p.comment_file ?? '').trim();
-    const words = [...plainText(html)].length;
-    if (words === 0 && file === '') throw new ApiError('请输入评论内容');
-    if (words > MAX_COMMENT_TEXT || html.length > 10000) throw new ApiError(`评论不能超过${MAX_COMMENT_TEXT}个字`);
-    if (file !== '' && !ctx.media.has(file)) throw new ApiError('评论图片不存在，请重新上传');
-    let replied = 0;
-    let top = 0;
-    if ((p.replied_comment_id ?? '').trim() !== '') {
-      const target = ctx.db.prepare('SELECT * FROM comments WHERE comment_id = ?').get(id(p, 'replied_comment_id', '回复的评论 replied_comment_id')) as
-        | CommentRow
-        | undefined;
-      if (!target || target.moment_id !== m.moment_id) throw new ApiError('回复的评论不存在');
-      replied = target.comment_id;
-      top = target.top_replied_comment_id || target.comment_id;
-    }
-    const aite = idList(p, 'aite_user_ids').filter((u) => getUser(ctx, u));
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO comments (moment_id, user_id, comment, comment_file, replied_comment_id, top_replied_comment_id, aite_user_ids, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(m.moment_id, ctx.userId, html, file, replied, top, aite.join(','), ctx.time);
-    ctx.db.prepare('UPDATE moments SET comment_count = comment_count + 1 WHERE moment_id = ?').run(m.moment_id);
-    return { comment_time: ctx.time, added_comment_id: Number(info.lastInsertRowid) };
+    // The same request id again answers what the first one got and writes nothing.
+    return storedOnce(ctx, 'addComment', () => {
+      const p = ctx.params;
+      const m = moment(ctx, id(p, 'moment_id', '动态编号 moment_id'));
+      if (!m) throw new ApiError('动态不存在或已删除');
+      const html = (p.comment ?? '').trim();
+      const file = (p.comment_file ?? '').trim();
+      const words = [...plainText(html)].length;
+      if (words === 0 && file === '') throw new ApiError('请输入评论内容');
+      if (words > MAX_COMMENT_TEXT || html.length > 10000) throw new ApiError(`评论不能超过${MAX_COMMENT_TEXT}个字`);
+      if (file !== '' && !mayUseKey(ctx, file)) throw new ApiError('评论图片不存在，请重新上传');
+      let replied = 0;
+      let top = 0;
+      if ((p.replied_comment_id ?? '').trim() !== '') {
+        const target = ctx.db.prepare('SELECT * FROM comments WHERE comment_id = ?').get(id(p, 'replied_comment_id', '回复的评论 replied_comment_id')) as
+          | CommentRow
+          | undefined;
+        if (!target || target.moment_id !== m.moment_id) throw new ApiError('回复的评论不存在');
+        replied = target.comment_id;
+        top = target.top_replied_comment_id || target.comment_id;
+      }
+      const aite = idList(p, 'aite_user_ids').filter((u) => getUser(ctx, u));
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO comments (moment_id, user_id, comment, comment_file, replied_comment_id, top_replied_comment_id, aite_user_ids, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(m.moment_id, ctx.userId, html, file, replied, top, aite.join(','), ctx.time);
+      ctx.db.prepare('UPDATE moments SET comment_count = comment_count + 1 WHERE moment_id = ?').run(m.moment_id);
+      return { comment_time: ctx.time, added_comment_id: Number(info.lastInsertRowid) };
+    });
   });
 
   api.user('/Api/Moment/commentSetTop', (ctx) => {

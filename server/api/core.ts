@@ -6,6 +6,7 @@ import type { SmsSink } from '../sms';
 import type { Tokens } from './tokens';
 import type { WechatCodes } from '../oauth/codes';
 import { requestOrigin } from '../http';
+import { TOO_OFTEN, WRITE_KINDS, type RateLimiter } from './limits';
 
 export const NEED_TOKEN = '请传入TOKEN';
 
@@ -28,6 +29,9 @@ export interface Services {
   wechat: WechatCodes;
   /** WeChat and Apple identities proven by a code or identity token a short while ago, with their expiry (ms). */
   provenIdentities: Map<string, number>;
+  limiter: RateLimiter;
+  /** Open chat and push sockets: checked again once a user's tokens were revoked. */
+  sessions: { revalidate(userId: number): void };
 }
 
 export interface Ctx extends Services {
@@ -35,6 +39,8 @@ export interface Ctx extends Services {
   /** The signed-in reader, when the request carries a valid token. */
   userId: number | null;
   origin: string;
+  /** The client's address, for per-address limits. */
+  ip: string;
   /** Unix seconds. */
   time: number;
   /** Signed address of a stored key ('' for none). */
@@ -85,7 +91,7 @@ export class Api {
     const origin = requestOrigin(req);
     const userId = this.services.tokens.userOf(params.user_token ?? '', 'api', time);
     const media = this.services.media;
-    return { ...this.services, params, userId, origin, time, oss: (key: string) => media.signedUrl(origin, key, time) };
+    return { ...this.services, params, userId, origin, ip: req.ip, time, oss: (key: string) => media.signedUrl(origin, key, time) };
   }
 
   private register(path: string, run: (ctx: Ctx) => unknown): void {
@@ -117,10 +123,12 @@ export class Api {
     this.register(path, handler);
   }
 
-  /** An operation that needs a signed-in user. */
+  /** An operation that needs a signed-in user; the writes of WRITE_KINDS count against its minute budget. */
   user(path: string, handler: AuthedHandler): void {
+    const kind = WRITE_KINDS[path];
     this.register(path, (ctx) => {
       if (ctx.userId === null) throw new ApiError(NEED_TOKEN);
+      if (kind && !ctx.limiter.take(`${kind}:${ctx.userId}`, ctx.settings.writesPerMinute, 60_000, ctx.now())) throw new ApiError(TOO_OFTEN);
       return handler(ctx as AuthedCtx);
     });
   }

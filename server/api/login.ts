@@ -2,13 +2,15 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { Api, ApiError, id, idList, int, text, type AuthedCtx, type Ctx } from './core';
 import { consumeCode, CODE_TYPES, normalisePhone, sendCode } from './sms-codes';
 import { getUser, userRecord, type UserRow } from './records';
+import { mayUseKey } from './own-media';
 
 /** IM user names are this prefix and the decimal user id. */
 export const IM_PREFIX = 'muyun-art_';
 /** How long a WeChat or Apple identity stays usable for sign-in after it was proven. */
 const PROOF_TTL_MS = 10 * 60 * 1000;
 
-function signInAnswer(ctx: Ctx, user: UserRow): Record<string, unknown> {
+/** The user record with a fresh API token and IM token, as every sign-in answers it. */
+export function signInAnswer(ctx: Ctx, user: UserRow): Record<string, unknown> {
   const token = ctx.tokens.issue(user.user_id, 'api', ctx.time);
   const imToken = ctx.tokens.issue(user.user_id, 'im', ctx.time);
   const expires = ctx.time + ctx.settings.tokenTtl;
@@ -115,7 +117,7 @@ function setProfile(ctx: AuthedCtx): void {
   }
   if (p.user_avatar !== undefined) {
     const key = text(p, 'user_avatar', { required: '请上传头像' });
-    if (!ctx.media.has(key)) throw new ApiError('头像图片不存在，请重新上传');
+    if (!mayUseKey(ctx, key)) throw new ApiError('头像图片不存在，请重新上传');
     put('user_avatar', key);
   }
   if (p.personality_recommend !== undefined) put('personality_recommend', int(p, 'personality_recommend', { oneOf: [0, 1], label: '个性化推荐' }));
@@ -145,7 +147,11 @@ export function loginEndpoints(api: Api): void {
   api.open('/Api/Tool/getSmsCode', (ctx) => {
     const type = int(ctx.params, 'type', { oneOf: CODE_TYPES, label: '验证码类型 type' });
     const { pre, phone } = normalisePhone(ctx.params.user_phone_pre ?? '', ctx.params.user_phone ?? '');
+    // many numbers from one address is someone spending our SMS budget (or flooding strangers)
+    const byAddress = `sms:${ctx.ip}`;
+    if (!ctx.limiter.allows(byAddress, ctx.settings.smsPerAddressPerHour, 3600_000, ctx.now())) throw new ApiError('验证码发送过于频繁，请稍后再试');
     sendCode(ctx, pre, phone, type);
+    ctx.limiter.record(byAddress, ctx.now());
     return null;
   });
 

@@ -1,6 +1,7 @@
 import { Api, ApiError, int, text } from './core';
 import { makeUploadToken } from '../media/qiniu';
 import { MediaStore } from '../media/store';
+import { maySeeKey } from './own-media';
 
 export function mediaEndpoints(api: Api): void {
   api.user('/Common/Tool/getQiniuUploadToken', (ctx) => {
@@ -17,7 +18,8 @@ export function mediaEndpoints(api: Api): void {
     int(ctx.params, 'is_video', { fallback: 0, oneOf: [0, 1], label: 'is_video' });
     const keyWithSuffix = MediaStore.keyFromAddress(url);
     const key = keyWithSuffix.split('?')[0];
-    if (!ctx.media.has(key)) throw new ApiError('文件不存在');
+    // someone else's private upload answers as if it did not exist
+    if (!maySeeKey(ctx, key)) throw new ApiError('文件不存在');
     return ctx.oss(keyWithSuffix);
   });
 }

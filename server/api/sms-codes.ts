@@ -8,11 +8,16 @@ const MAX_ATTEMPTS = 5;
 /** Code purposes: 1 sign-in, 4 new number, 5 WeChat or Apple registration, 6 account deletion, 9 current number. */
 export const CODE_TYPES = [1, 4, 5, 6, 9];
 
+/**
+ * One canonical form of a number: "+86", "86", "086" and "0086" are one prefix ("86"), so that
+ * neither the minute limit nor the one-account-per-number rule can be passed by spelling.
+ */
 export function normalisePhone(prefix: string, phone: string): { pre: string; phone: string } {
-  const pre = prefix.trim().replace(/^\+/, '') || '86';
+  const given = prefix.trim().replace(/^[+＋]/, '');
+  const pre = given === '' ? '86' : given.replace(/^0+/, '');
   const number = phone.trim();
   if (number === '') throw new ApiError('请输入手机号');
-  if (!/^\d{1,4}$/.test(pre)) throw new ApiError('国际区号格式不正确');
+  if (!/^[1-9]\d{0,3}$/.test(pre)) throw new ApiError('国际区号格式不正确');
   const ok = pre === '86' ? /^1[3-9]\d{9}$/.test(number) : /^\d{4,15}$/.test(number);
   if (!ok) throw new ApiError('手机号格式不正确');
   return { pre, phone: number };

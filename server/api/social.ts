@@ -1,5 +1,7 @@
 import { Api, ApiError, id, idList, int, likePattern, paged, paging, text, type AuthedCtx } from './core';
 import { getUser, personRow, type MomentRow, type UserRow } from './records';
+import { storedOnce } from './request-ids';
+import { mayUseKey } from './own-media';
 
 function liveMoment(ctx: AuthedCtx, momentId: number): MomentRow {
   const row = ctx.db.prepare('SELECT * FROM moments WHERE moment_id = ? AND deleted = 0').get(momentId) as MomentRow | undefined;
@@ -91,40 +93,43 @@ export function socialEndpoints(api: Api): void {
   });
 
   api.user('/Api/Moment/add', (ctx) => {
-    const p = ctx.params;
-    const keys = (p.images ?? '').trim() !== '' ? p.images : (p.imagesShow ?? '');
-    const images = keys.split(',').map((k) => k.trim()).filter((k) => k !== '');
-    const video = text(p, 'video');
-    if (images.length === 0 && video === '') throw new ApiError('请上传图片/视频');
-    if (images.length > 0 && video !== '') throw new ApiError('图片和视频不能同时发布');
-    if (images.length > 18) throw new ApiError('图片最多18张');
-    for (const key of [...images, ...(video ? [video] : [])]) {
-      if (!ctx.media.has(key)) throw new ApiError(`文件 ${key} 不存在，请重新上传`);
-    }
-    const title = text(p, 'title', { required: '请输入标题', max: 50, label: '标题' });
-    const content = (p.content ?? '').trim();
-    if (content.length > 20000) throw new ApiError('正文过长');
-    const user = getUser(ctx, ctx.userId)!;
-    const dataType = int(p, 'data_type', { fallback: 1, oneOf: [1, 3], label: '发布类型 data_type' });
-    if (dataType === 3 && user.user_type === 1) throw new ApiError('普通用户只能发布动态');
-    const cover = images.length > 0 ? images[0] : `${video}?vframe/jpg/offset/0/W/480/h/360`;
-    const labelIds = idList(p, 'label_ids').filter((l) => ctx.db.prepare('SELECT 1 FROM labels WHERE label_id = ?').get(l));
-    const aite = idList(p, 'aite_user_ids').filter((u) => getUser(ctx, u));
-    const showLocation = int(p, 'show_location', { fallback: 0, oneOf: [0, 1], label: 'show_location' });
-    const place = (name: string) => (showLocation ? text(p, name, { max: 100 }) : '');
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO moments (user_id, data_type, title, content, images, video, cover_image, is_video, label_ids, aite_user_ids,
-           show_location, location_name, latitude, longitude, province_code, city_code, area_code, province_name, city_name, area_name, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ctx.userId, dataType, title, content, images.join(','), video, cover, video ? 1 : 0, labelIds.join(','), aite.join(','),
-        showLocation, place('location_name'), place('latitude'), place('longitude'), place('province_code'), place('city_code'),
-        place('area_code'), place('province_name'), place('city_name'), place('area_name'), ctx.time,
-      );
-    const momentId = Number(info.lastInsertRowid);
-    for (const l of new Set(labelIds)) ctx.db.prepare('INSERT INTO moment_labels (moment_id, label_id) VALUES (?, ?)').run(momentId, l);
-    return { moment_id: momentId };
+    // The same request id again answers what the first one got and writes nothing.
+    return storedOnce(ctx, 'MomentAdd', () => {
+      const p = ctx.params;
+      const keys = (p.images ?? '').trim() !== '' ? p.images : (p.imagesShow ?? '');
+      const images = keys.split(',').map((k) => k.trim()).filter((k) => k !== '');
+      const video = text(p, 'video');
+      if (images.length === 0 && video === '') throw new ApiError('请上传图片/视频');
+      if (images.length > 0 && video !== '') throw new ApiError('图片和视频不能同时发布');
+      if (images.length > 18) throw new ApiError('图片最多18张');
+      for (const key of [...images, ...(video ? [video] : [])]) {
+        if (!mayUseKey(ctx, key)) throw new ApiError(`文件 ${key} 不存在，请重新上传`);
+      }
+      const title = text(p, 'title', { required: '请输入标题', max: 50, label: '标题' });
+      const content = (p.content ?? '').trim();
+      if (content.length > 20000) throw new ApiError('正文过长');
+      const user = getUser(ctx, ctx.userId)!;
+      const dataType = int(p, 'data_type', { fallback: 1, oneOf: [1, 3], label: '发布类型 data_type' });
+      if (dataType === 3 && user.user_type === 1) throw new ApiError('普通用户只能发布动态');
+      const cover = images.length > 0 ? images[0] : `${video}?vframe/jpg/offset/0/W/480/h/360`;
+      const labelIds = idList(p, 'label_ids').filter((l) => ctx.db.prepare('SELECT 1 FROM labels WHERE label_id = ?').get(l));
+      const aite = idList(p, 'aite_user_ids').filter((u) => getUser(ctx, u));
+      const showLocation = int(p, 'show_location', { fallback: 0, oneOf: [0, 1], label: 'show_location' });
+      const place = (name: string) => (showLocation ? text(p, name, { max: 100 }) : '');
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO moments (user_id, data_type, title, content, images, video, cover_image, is_video, label_ids, aite_user_ids,
+             show_location, location_name, latitude, longitude, province_code, city_code, area_code, province_name, city_name, area_name, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          ctx.userId, dataType, title, content, images.join(','), video, cover, video ? 1 : 0, labelIds.join(','), aite.join(','),
+          showLocation, place('location_name'), place('latitude'), place('longitude'), place('province_code'), place('city_code'),
+          place('area_code'), place('province_name'), place('city_name'), place('area_name'), ctx.time,
+        );
+      const momentId = Number(info.lastInsertRowid);
+      for (const l of new Set(labelIds)) ctx.db.prepare('INSERT INTO moment_labels (moment_id, label_id) VALUES (?, ?)').run(momentId, l);
+      return { moment_id: momentId };
+    });
   });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStack, TEST_HOST, type Json, type TestStack } from '../testing';
+import { startTestStack, type Json, type TestStack } from '../testing';
 
 let s: TestStack;
 let artist: Json; // 13800000001, certified artist; follows 许念 and is followed back
@@ -20,18 +20,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000320000002580806000
 
 async function uploadKey(user: Json, key: string): Promise<string> {
   const token = (await s.post('/Common/Tool/getQiniuUploadToken', {}, tok(user))).res.qiniu_token;
-  const form = new FormData();
-  form.set('token', token);
-  form.set('key', key);
-  form.set('file', new Blob([new Uint8Array(PNG)]), 'pic.png');
-  const req = new Request('http://x/', { method: 'POST', body: form });
-  const r = await s.app.inject({
-    method: 'POST',
-    url: '/qiniu/upload',
-    headers: { host: TEST_HOST, 'content-type': req.headers.get('content-type')! },
-    payload: Buffer.from(await req.arrayBuffer()),
-  });
-  return JSON.parse(r.body).key;
+  return (await s.upload({ token, key }, PNG)).body.key as string;
 }
 
 async function someMoments(dataType: number, n: number): Promise<Json[]> {

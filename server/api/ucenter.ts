@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import { Api, ApiError, idList, int, paged, paging, text, type AuthedCtx, type Ctx } from './core';
 import { getUser, labelsByIds, momentListRow, personRow, splitIds, type MomentRow, type UserRow } from './records';
+import { mayUseKey } from './own-media';
 
 // The personal centre: own counters, liked / favourited / viewed lists, fans and mutual follows,
 // and the artist application. Its tables are made on first use, so the module registers alone.
@@ -35,7 +36,8 @@ CREATE INDEX IF NOT EXISTS artist_applies_user ON artist_applies(user_id, apply_
 export const APPLY_UNDER_REVIEW = 0;
 
 const ready = new WeakSet<DB>();
-function ensureSchema(db: DB): void {
+/** Creates the tables of this group; done at start, since tables created in a refused request's transaction roll back. */
+export function ensureSchema(db: DB): void {
   if (ready.has(db)) return;
   db.exec(SCHEMA);
   ready.add(db);
@@ -110,7 +112,7 @@ const keysOf = (list: string): string[] => list.split(',').map((k) => k.trim()).
 function storedKeys(ctx: AuthedCtx, name: string): string[] {
   const keys = keysOf(ctx.params[name] ?? '');
   if (keys.length > 50) throw new ApiError('图片最多50张');
-  for (const key of keys) if (!ctx.media.has(key)) throw new ApiError(`文件 ${key} 不存在，请重新上传`);
+  for (const key of keys) if (!mayUseKey(ctx, key)) throw new ApiError(`文件 ${key} 不存在，请重新上传`);
   return keys;
 }
 

@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
-import { attachImRelay, type ImRelayDeps } from './relay';
+import { attachImRelay, type ImRelay, type ImRelayDeps, type ImRelayOptions } from './relay';
 
 const A = 'muyun-art_1';
 const B = 'muyun-art_2';
 const C = 'muyun-art_3';
 
+/** Tokens that expired or were revoked since sign-in. */
+const expired = new Set<string>();
+
 const deps: ImRelayDeps = {
-  verifyImToken: (token) => ({ 'tok-a': A, 'tok-b': B, 'tok-c': C })[token] ?? null,
+  verifyImToken: (token) => (expired.has(token) ? null : (({ 'tok-a': A, 'tok-b': B, 'tok-c': C })[token] ?? null)),
   userAttributes: (name) =>
     ({
       [A]: { nickname: '阿一', avatarurl: '/a.png' },
@@ -63,18 +70,28 @@ class Peer {
 }
 
 let server: Server;
-let relay: { close(): Promise<void> };
+let relay: ImRelay;
 let url: string;
 const peers: Peer[] = [];
 
-beforeEach(async () => {
+async function startRelay(options: ImRelayOptions = {}): Promise<void> {
   server = createServer((_, res) => res.end('ok'));
-  relay = attachImRelay(server, deps, { logger: { log() {}, warn() {}, error() {} } });
+  relay = attachImRelay(server, deps, { logger: { log() {}, warn() {}, error() {} }, ...options });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
+}
+
+/** Stops the relay and its server as a restart does, every socket cut. */
+async function stopRelay(): Promise<void> {
+  for (const p of peers.splice(0)) p.ws.terminate();
+  await relay.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+}
+
+beforeEach(() => startRelay());
 
 afterEach(async () => {
+  expired.clear();
   for (const p of peers.splice(0)) p.ws.terminate();
   await relay.close();
   await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -268,6 +285,76 @@ describe('IM relay: robustness', () => {
   });
 });
 
+describe('IM relay: the token during a session', () => {
+  const closedFor = (p: Peer) => p.until(() => p.closed, 'close').then(() => p.of('closed'));
+
+  it('a session whose token expired is ended at its next frame, and that frame reaches nobody', async () => {
+    const a = await signIn(A, 'tok-a');
+    const b = await signIn(B, 'tok-b');
+    expired.add('tok-a');
+    a.send(text('late', B, 'after expiry'));
+    expect(await closedFor(a)).toEqual([{ t: 'closed', reason: 'token_expired' }]);
+    b.send({ t: 'ping' });
+    await b.until((f) => f.some((x) => x.t === 'pong'));
+    expect(b.of('msg')).toEqual([]);
+  });
+
+  it('a message for a session whose token expired ends that session and waits for its next sign-in', async () => {
+    const a = await signIn(A, 'tok-a');
+    const b = await signIn(B, 'tok-b');
+    expired.add('tok-b');
+    a.send(text('m1', B, 'hi'));
+    expect(await closedFor(b)).toEqual([{ t: 'closed', reason: 'token_expired' }]);
+    expect(b.of('msg')).toEqual([]);
+    expired.delete('tok-b'); // a fresh sign-in
+    const again = await signIn(B, 'tok-b');
+    await again.until((f) => f.some((x) => x.t === 'msg'));
+    expect(again.of('msg').map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('revalidate ends the sessions of a revoked user at once and leaves the others', async () => {
+    const a = await signIn(A, 'tok-a');
+    const b = await signIn(B, 'tok-b');
+    expired.add('tok-a');
+    relay.revalidate(A);
+    expect(await closedFor(a)).toEqual([{ t: 'closed', reason: 'token_expired' }]);
+    b.send({ t: 'ping' });
+    await b.until((f) => f.some((x) => x.t === 'pong'));
+    expect(b.closed).toBe(false);
+  });
+
+  it('an idle session is ended by the periodic check, without any frame', async () => {
+    const quick = attachImRelay(server, deps, { path: '/im-quick', pingIntervalMs: 50, logger: { log() {}, warn() {}, error() {} } });
+    try {
+      const idle = await connect('/im-quick');
+      idle.send({ t: 'auth', user: A, token: 'tok-a' });
+      await idle.until((f) => f.some((x) => x.t === 'authed'), 'authed');
+      expired.add('tok-a');
+      expect(await closedFor(idle)).toEqual([{ t: 'closed', reason: 'token_expired' }]);
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
+describe('IM relay: read receipts', () => {
+  it.each([
+    ['a message never sent', 'nope'],
+    ['a message sent to someone else', 'to-c'],
+  ])('refuses a receipt for %s and tells the sender nothing', async (_name, mid) => {
+    const a = await signIn(A, 'tok-a');
+    const b = await signIn(B, 'tok-b');
+    a.send(text('to-c', C, 'for C only'));
+    await a.until((f) => f.some((x) => x.t === 'sent' && x.id === 'to-c'));
+    b.send({ t: 'read', id: 'r-bad', mid, to: A });
+    await b.until((f) => f.some((x) => x.t === 'error'));
+    expect(b.of('error')[0]).toMatchObject({ code: 'bad_target', id: 'r-bad' });
+    a.send({ t: 'ping' });
+    await a.until((f) => f.some((x) => x.t === 'pong'));
+    expect(a.of('read')).toEqual([]);
+  });
+});
+
 describe('IM relay: queries', () => {
   it('answers contacts as mutual, joined groups and user attributes', async () => {
     const a = await signIn(A, 'tok-a');
@@ -283,5 +370,126 @@ describe('IM relay: queries', () => {
       [B]: { nickname: '阿二', avatarurl: '' },
       'muyun-art_404': {},
     });
+  });
+});
+
+describe('IM relay: it keeps what it confirmed', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  function databaseFile(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-relay-'));
+    dirs.push(dir);
+    return join(dir, 'relay.db');
+  }
+
+  it('delivers after a restart what an offline user had not confirmed, and a resent id still only once', async () => {
+    const file = databaseFile();
+    await stopRelay();
+    let db = new Database(file);
+    await startRelay({ db });
+    const a = await signIn(A, 'tok-a');
+    for (let i = 1; i <= 3; i += 1) a.send(text(`r${i}`, B, `重启前${i}`));
+    await a.until((f) => f.filter((x) => x.t === 'sent').length === 3, 'sent');
+    const epoch = a.of('authed')[0].epoch;
+
+    await stopRelay();
+    db.close();
+    db = new Database(file);
+    await startRelay({ db });
+    const again = await signIn(A, 'tok-a');
+    // the answer to r3 was "lost": sent again under its id after the restart
+    again.send(text('r3', B, '重启前3'));
+    await again.until((f) => f.some((x) => x.t === 'sent'), 'sent');
+    expect(again.of('authed')[0].epoch).toBe(epoch);
+    const b = await signIn(B, 'tok-b');
+    await b.until((f) => f.filter((x) => x.t === 'msg').length >= 3);
+    b.send({ t: 'ping' });
+    await b.until((f) => f.some((x) => x.t === 'pong'));
+    expect(b.of('msg').map((m) => [m.seq, (m.body as Frame).data])).toEqual([
+      [1, '重启前1'],
+      [2, '重启前2'],
+      [3, '重启前3'],
+    ]);
+    b.send({ t: 'ack', seq: 3 });
+    b.send({ t: 'ping' });
+    await b.until((f) => f.filter((x) => x.t === 'pong').length === 2);
+
+    await stopRelay();
+    db.close();
+    db = new Database(file);
+    await startRelay({ db });
+    const later = await signIn(B, 'tok-b');
+    later.send({ t: 'ping' });
+    await later.until((f) => f.some((x) => x.t === 'pong'));
+    expect(later.of('msg')).toEqual([]);
+    await stopRelay();
+    db.close();
+    await startRelay();
+  });
+
+  it('a receipt for a message received before a restart is still accepted after it', async () => {
+    const file = databaseFile();
+    await stopRelay();
+    let db = new Database(file);
+    await startRelay({ db });
+    const a = await signIn(A, 'tok-a');
+    const b = await signIn(B, 'tok-b');
+    a.send(text('kept', B, '重启前'));
+    await b.until((f) => f.some((x) => x.t === 'msg' && x.id === 'kept'));
+    b.send({ t: 'ack', seq: 1 });
+    await stopRelay();
+    db.close();
+    db = new Database(file);
+    await startRelay({ db });
+    const reader = await signIn(B, 'tok-b');
+    reader.send({ t: 'read', id: 'after', mid: 'kept', to: A });
+    await reader.until((f) => f.some((x) => x.t === 'sent' || x.t === 'error'));
+    expect(reader.of('sent').map((f) => f.id)).toEqual(['after']);
+    await stopRelay();
+    db.close();
+    await startRelay();
+  });
+
+  it('refuses a message to a full inbox instead of dropping an older one; receipts take no slot', async () => {
+    await stopRelay();
+    await startRelay({ inboxLimit: 2 });
+    const a = await signIn(A, 'tok-a');
+    // receipts name messages A really received from B (A confirms each, so its own inbox stays free)
+    const early = await signIn(B, 'tok-b');
+    for (let i = 1; i <= 5; i += 1) {
+      early.send(text(`x${i}`, A, `第${i}条`));
+      await a.until((f) => f.some((x) => x.t === 'msg' && x.id === `x${i}`), `x${i}`);
+      a.send({ t: 'ack', seq: Math.max(...a.frames.map((f) => Number(f.seq ?? 0))) });
+    }
+    await early.close();
+    a.send(text('f1', B, '一'));
+    a.send(text('f2', B, '二'));
+    for (let i = 1; i <= 5; i += 1) a.send({ t: 'read', id: `rd${i}`, mid: `x${i}`, to: B });
+    a.send(text('f3', B, '三'));
+    await a.until((f) => f.filter((x) => x.t === 'sent' || x.t === 'error').length === 8, 'answers');
+    expect(a.of('sent').map((f) => f.id)).toEqual(['f1', 'f2', 'rd1', 'rd2', 'rd3', 'rd4', 'rd5']);
+    expect(a.of('error')).toEqual([expect.objectContaining({ code: 'inbox_full', id: 'f3' })]);
+
+    const b = await signIn(B, 'tok-b');
+    b.send({ t: 'ping' });
+    await b.until((f) => f.some((x) => x.t === 'pong'));
+    // both kept messages, and of the receipts only the newest
+    expect(b.frames.filter((f) => f.t === 'msg' || f.t === 'read').map((f) => f.id)).toEqual(['f1', 'f2', 'rd5']);
+    b.send({ t: 'ack', seq: Math.max(...b.frames.map((f) => Number(f.seq ?? 0))) });
+    a.send(text('f3', B, '三'));
+    await b.until((f) => f.some((x) => x.t === 'msg' && x.id === 'f3'), 'f3 once there is room');
+  });
+
+  it.each([
+    ['an unknown user', 'muyun-art_404'],
+    ['the sender itself', A],
+  ])('refuses a message to %s and confirms nothing', async (_case, to) => {
+    const a = await signIn(A, 'tok-a');
+    a.send(text('bad1', to, 'hi'));
+    await a.until((f) => f.some((x) => x.t === 'error'));
+    expect(a.of('error')).toEqual([expect.objectContaining({ code: 'bad_target', id: 'bad1' })]);
+    expect(a.of('sent')).toEqual([]);
   });
 });

@@ -1,11 +1,13 @@
 // The IM relay: WebSocket endpoint "/im" of the stand-in server. It signs users in with the IM
 // token of the sign-in answer, relays one-to-one messages and read receipts in order, keeps what
-// an offline user misses in memory until that user confirms it, and answers contacts, joined
-// groups and user attributes. Protocol: README.md beside this file.
+// a user has not confirmed in its database (so a restart delivers it), and answers contacts,
+// joined groups and user attributes. It never confirms a message it would drop: a full inbox or
+// an unknown recipient is refused. Protocol: README.md beside this file.
 
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 
 export interface ImRelayDeps {
@@ -22,8 +24,10 @@ export interface ImRelayOptions {
   maxFrameBytes?: number;
   /** Longest text of a message, in characters. */
   maxTextLength?: number;
-  /** Most undelivered frames kept per user; the oldest go first. */
+  /** Most unconfirmed messages kept per user; a message beyond it is refused. Receipts do not count. */
   inboxLimit?: number;
+  /** Where inboxes live; the stand-in server passes its own database. Default: in memory. */
+  db?: Database.Database;
   authTimeoutMs?: number;
   pingIntervalMs?: number;
   logger?: Pick<Console, 'log' | 'warn' | 'error'>;
@@ -34,14 +38,29 @@ type Frame = Record<string, unknown>;
 interface Client {
   ws: WebSocket;
   user: string | null;
+  /** The IM token the session signed in with; checked again during the session. */
+  token: string;
   alive: boolean;
   authTimer?: NodeJS.Timeout;
 }
 
-interface Inbox {
-  seq: number;
-  items: Array<Frame & { seq: number }>;
-}
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS im_meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS im_seq (user TEXT PRIMARY KEY, seq INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS im_inbox (
+  user TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  frame TEXT NOT NULL,
+  PRIMARY KEY (user, seq)
+);
+CREATE INDEX IF NOT EXISTS im_inbox_kind ON im_inbox(user, kind, sender);
+CREATE TABLE IF NOT EXISTS im_sent_ids (sender TEXT NOT NULL, id TEXT NOT NULL, time INTEGER NOT NULL, PRIMARY KEY (sender, id));
+CREATE INDEX IF NOT EXISTS im_sent_ids_sender ON im_sent_ids(sender);
+CREATE TABLE IF NOT EXISTS im_received (reader TEXT NOT NULL, sender TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (reader, sender, id));
+CREATE INDEX IF NOT EXISTS im_received_reader ON im_received(reader);
+`;
 
 class FrameError extends Error {
   constructor(
@@ -60,6 +79,8 @@ const MESSAGE_TYPES = new Set(['txt', 'emoji', 'cmd', ...MEDIA_TYPES]);
 const MAX_ATTRIBUTE_NAMES = 99;
 const MAX_JOINED_GROUPS = 50;
 const RECENT_IDS = 2000;
+/** Message ids remembered per recipient, so that read receipts name only messages really received. */
+const RECEIVED_IDS = 5000;
 
 function isRecord(value: unknown): value is Frame {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -76,50 +97,112 @@ function matches(value: unknown, pattern: RegExp, field: string, ref: Frame): st
   return value;
 }
 
-export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRelayOptions = {}): { close(): Promise<void> } {
+export interface ImRelay {
+  /** Checks the tokens of open sessions again (after a sign-out elsewhere, a rebind or a deletion). */
+  revalidate(user?: string): void;
+  close(): Promise<void>;
+}
+
+export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRelayOptions = {}): ImRelay {
   const path = options.path ?? '/im';
   const maxFrameBytes = options.maxFrameBytes ?? 64 * 1024;
   const maxTextLength = options.maxTextLength ?? 5000;
   const inboxLimit = options.inboxLimit ?? 1000;
   const authTimeoutMs = options.authTimeoutMs ?? 10_000;
   const logger = options.logger ?? console;
-  // Lets clients tell a restarted relay (sequence numbers from 1 again) from the same one.
-  const epoch = randomBytes(6).toString('hex');
+  const db = options.db ?? new Database(':memory:');
+  db.exec(SCHEMA);
+  // Kept with the inboxes: a restarted relay goes on numbering, a fresh database starts again.
+  const epoch = (() => {
+    const row = db.prepare("SELECT v FROM im_meta WHERE k = 'epoch'").get() as { v: string } | undefined;
+    if (row) return row.v;
+    const fresh = randomBytes(6).toString('hex');
+    db.prepare("INSERT INTO im_meta (k, v) VALUES ('epoch', ?)").run(fresh);
+    return fresh;
+  })();
+  const sql = {
+    nextSeq: db.prepare('INSERT INTO im_seq (user, seq) VALUES (?, 1) ON CONFLICT(user) DO UPDATE SET seq = seq + 1 RETURNING seq'),
+    put: db.prepare('INSERT INTO im_inbox (user, seq, kind, sender, frame) VALUES (?, ?, ?, ?, ?)'),
+    messages: db.prepare("SELECT COUNT(*) AS n FROM im_inbox WHERE user = ? AND kind = 'msg'"),
+    dropReceipts: db.prepare("DELETE FROM im_inbox WHERE user = ? AND kind = 'read' AND sender = ?"),
+    pending: db.prepare('SELECT frame FROM im_inbox WHERE user = ? ORDER BY seq'),
+    confirm: db.prepare('DELETE FROM im_inbox WHERE user = ? AND seq <= ?'),
+    seen: db.prepare('SELECT time FROM im_sent_ids WHERE sender = ? AND id = ?'),
+    remember: db.prepare('INSERT OR IGNORE INTO im_sent_ids (sender, id, time) VALUES (?, ?, ?)'),
+    forget: db.prepare(
+      'DELETE FROM im_sent_ids WHERE sender = ? AND rowid <= (SELECT rowid FROM im_sent_ids WHERE sender = ? ORDER BY rowid DESC LIMIT 1 OFFSET ?)',
+    ),
+    received: db.prepare('INSERT OR IGNORE INTO im_received (reader, sender, id) VALUES (?, ?, ?)'),
+    hasReceived: db.prepare('SELECT 1 FROM im_received WHERE reader = ? AND sender = ? AND id = ?'),
+    forgetReceived: db.prepare(
+      'DELETE FROM im_received WHERE reader = ? AND rowid <= (SELECT rowid FROM im_received WHERE reader = ? ORDER BY rowid DESC LIMIT 1 OFFSET ?)',
+    ),
+  };
 
   // Frames somewhat over the limit still get an error frame; far over it, ws closes the socket (1009).
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes * 4 });
   const sessions = new Map<string, Client>();
-  const inboxes = new Map<string, Inbox>();
-  const recent = new Map<string, Map<string, number>>();
   const clients = new Set<Client>();
 
   function write(ws: WebSocket, frame: Frame): void {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
   }
 
-  function deliver(to: string, frame: Frame): void {
-    const inbox = inboxes.get(to) ?? { seq: 0, items: [] };
-    inboxes.set(to, inbox);
-    const item = { ...frame, seq: ++inbox.seq };
-    inbox.items.push(item);
-    if (inbox.items.length > inboxLimit) {
-      inbox.items.shift();
-      logger.warn(`im relay: inbox of ${to} full, oldest frame dropped`);
+  /** Stores a frame in the recipient's inbox (one transaction with the sender's id), then sends it. */
+  const deliver = db.transaction((to: string, frame: Frame, sender: string, id: string, time: number): void => {
+    if (frame.t === 'read') {
+      // Only the newest receipt per sender waits: receipts take no message slot.
+      sql.dropReceipts.run(to, sender);
+    } else if ((sql.messages.get(to) as { n: number }).n >= inboxLimit) {
+      throw new FrameError('inbox_full', 'the recipient has too many messages waiting', { id });
     }
+    const { seq } = sql.nextSeq.get(to) as { seq: number };
+    const item = { ...frame, seq };
+    sql.put.run(to, seq, String(frame.t), sender, JSON.stringify(item));
+    sql.remember.run(sender, id, time);
+    sql.forget.run(sender, sender, RECENT_IDS);
     const session = sessions.get(to);
-    if (session) write(session.ws, item);
+    if (frame.t === 'msg') markReceived(to, sender, id);
+    if (!session) return;
+    // nothing more reaches a session whose token ran out; the frame waits in the inbox
+    if (stillValid(session)) write(session.ws, item);
+    else endSession(session, 'token_expired');
+  });
+
+  function markReceived(to: string, from: string, id: string): void {
+    sql.received.run(to, from, id);
+    sql.forgetReceived.run(to, to, RECEIVED_IDS);
+  }
+
+  function hasReceived(reader: string, from: string, id: string): boolean {
+    return sql.hasReceived.get(reader, from, id) !== undefined;
+  }
+
+  /** Whether the session's token still names its user: an expired or revoked token ends it. */
+  function stillValid(client: Client): boolean {
+    const owner = client.token ? deps.verifyImToken(client.token) : null;
+    return owner !== null && client.user !== null && owner.toLowerCase() === client.user.toLowerCase();
+  }
+
+  function endSession(client: Client, reason: string): void {
+    const user = client.user;
+    client.user = null;
+    if (user && sessions.get(user) === client) sessions.delete(user);
+    write(client.ws, { t: 'closed', reason });
+    client.ws.close(4001, reason);
+  }
+
+  /** Ends the sessions (of one user, or all) whose token no longer holds. */
+  function revalidate(user?: string): void {
+    for (const client of clients) {
+      if (!client.user || (user !== undefined && client.user.toLowerCase() !== user.toLowerCase())) continue;
+      if (!stillValid(client)) endSession(client, 'token_expired');
+    }
   }
 
   /** The time a sender's id was first relayed, when it was. */
   function seen(from: string, id: string): number | undefined {
-    return recent.get(from)?.get(id);
-  }
-
-  function remember(from: string, id: string, time: number): void {
-    const ids = recent.get(from) ?? new Map<string, number>();
-    recent.set(from, ids);
-    ids.set(id, time);
-    if (ids.size > RECENT_IDS) ids.delete(ids.keys().next().value as string);
+    return (sql.seen.get(from, id) as { time: number } | undefined)?.time;
   }
 
   function knownUser(name: string): boolean {
@@ -137,6 +220,7 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
     }
     clearTimeout(client.authTimer);
     client.user = owner;
+    client.token = token;
     const previous = sessions.get(owner);
     if (previous && previous !== client) {
       // One session per user: the newer sign-in wins, the older one is told why it ends.
@@ -146,7 +230,7 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
     }
     sessions.set(owner, client);
     write(client.ws, { t: 'authed', user: owner, epoch });
-    for (const item of inboxes.get(owner)?.items ?? []) write(client.ws, item);
+    for (const row of sql.pending.all(owner) as { frame: string }[]) client.ws.send(row.frame);
   }
 
   function relay(client: Client, user: string, frame: Frame): void {
@@ -163,7 +247,9 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
     const time = Date.now();
     if (frame.t === 'read') {
       const mid = matches(frame.mid, ID, 'mid', ref);
-      deliver(to, { t: 'read', id, mid, from: user, to, time });
+      // a receipt for a message this reader never got from `to` would tell `to` a lie
+      if (!hasReceived(user, to, mid)) throw new FrameError('bad_target', 'no such message received', ref);
+      deliver(to, { t: 'read', id, mid, from: user, to, time }, user, id, time);
     } else {
       if (frame.chatType !== undefined && frame.chatType !== 'singleChat') {
         throw new FrameError('unsupported', 'only one-to-one chat is relayed', ref);
@@ -171,9 +257,9 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
       const type = typeof frame.type === 'string' && MESSAGE_TYPES.has(frame.type) ? frame.type : '';
       if (!type) throw new FrameError('bad_frame', 'unknown message type', ref);
       const body = messageBody(type, frame.body, ref);
-      deliver(to, { t: 'msg', id, from: user, to, chatType: 'singleChat', type, body, time });
+      deliver(to, { t: 'msg', id, from: user, to, chatType: 'singleChat', type, body, time }, user, id, time);
     }
-    remember(user, id, time);
+    // Confirmed only now that it is in the recipient's inbox on disk.
     write(client.ws, { t: 'sent', id, time });
   }
 
@@ -268,6 +354,10 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
       signIn(client, frame);
       return;
     }
+    if (!stillValid(client)) {
+      endSession(client, 'token_expired');
+      return;
+    }
     switch (frame.t) {
       case 'msg':
       case 'read':
@@ -275,9 +365,8 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
         break;
       case 'ack': {
         const seq = Number(frame.seq);
-        const inbox = inboxes.get(user);
         if (!Number.isSafeInteger(seq)) throw new FrameError('bad_frame', 'seq malformed');
-        if (inbox) inbox.items = inbox.items.filter((item) => item.seq > seq);
+        sql.confirm.run(user, seq);
         break;
       }
       case 'req':
@@ -292,7 +381,7 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
   }
 
   wss.on('connection', (ws: WebSocket) => {
-    const client: Client = { ws, user: null, alive: true };
+    const client: Client = { ws, user: null, token: '', alive: true };
     clients.add(client);
     client.authTimer = setTimeout(() => {
       if (client.user) return;
@@ -324,6 +413,7 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
 
   // Sockets that stopped answering pings are dropped, so their user counts as offline again.
   const pinger = setInterval(() => {
+    revalidate();
     for (const client of clients) {
       if (!client.alive) {
         client.ws.terminate();
@@ -349,11 +439,18 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
   server.on('upgrade', onUpgrade);
 
   return {
+    revalidate,
     close() {
       clearInterval(pinger);
       server.off('upgrade', onUpgrade);
+      for (const client of clients) clearTimeout(client.authTimer);
       for (const ws of wss.clients) ws.terminate();
-      return new Promise<void>((resolve) => wss.close(() => resolve()));
+      return new Promise<void>((resolve) =>
+        wss.close(() => {
+          if (!options.db) db.close();
+          resolve();
+        }),
+      );
     },
   };
 }

@@ -91,6 +91,14 @@ export function thumbnail(data: Buffer, mime: string, maxW: number, maxH: number
   const size = pictureSize(data, mime);
   if (!size || !mime.startsWith('image/') || data.length > 8 * 1024 * 1024) return { data, mime };
   const fit = fitWithin(size, maxW, maxH);
+  // A vector picture is scaled by its own size attributes: no copy of its bytes in a wrapper.
+  if (mime === 'image/svg+xml') {
+    const text = data.toString('utf8');
+    const sized = text.replace(/<svg\b[^>]*>/i, (tag) =>
+      tag.replace(/\s(width|height)="[^"]*"/g, '').replace(/^<svg/i, `<svg width="${fit.width}" height="${fit.height}"`),
+    );
+    return { data: Buffer.from(sized), mime };
+  }
   const href = `data:${mime};base64,${data.toString('base64')}`;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${fit.width}" height="${fit.height}" viewBox="0 0 ${fit.width} ${fit.height}">` +

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { startTestStack, TEST_HOST, type TestStack } from '../testing';
-import { makeUploadToken } from './qiniu';
+import { makeUploadToken, qetag } from './qiniu';
 import type { Json } from '../testing';
 
 let s: TestStack;
@@ -19,19 +19,7 @@ const PNG = Buffer.from(
   'hex',
 ); // an 800 × 600 PNG header is all the stand-in reads
 
-async function upload(fields: Record<string, string>, file: Buffer = PNG) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.set(k, v);
-  form.set('file', new Blob([new Uint8Array(file)]), 'pic.png');
-  const req = new Request('http://x/', { method: 'POST', body: form });
-  const r = await s.app.inject({
-    method: 'POST',
-    url: '/qiniu/upload',
-    headers: { host: TEST_HOST, 'content-type': req.headers.get('content-type')! },
-    payload: Buffer.from(await req.arrayBuffer()),
-  });
-  return { status: r.statusCode, body: JSON.parse(r.body) };
-}
+const upload = (fields: Record<string, string>, file: Buffer = PNG) => s.upload(fields, file);
 
 const uploadToken = async () => (await s.post('/Common/Tool/getQiniuUploadToken', {}, token)).res.qiniu_token as string;
 const get = (url: string) => s.app.inject({ method: 'GET', url: url.replace(`http://${TEST_HOST}`, ''), headers: { host: TEST_HOST } });
@@ -41,7 +29,7 @@ describe('upload', () => {
     const key = `e2e-${Date.now()}`;
     const r = await upload({ token: await uploadToken(), key });
     expect(r).toEqual({ status: 200, body: { key, hash: expect.stringMatching(/^F/) } });
-    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: key, is_video: 0 })).res;
+    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: key, is_video: 0 }, token)).res;
     const file = await get(signed);
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/png');
@@ -78,7 +66,7 @@ describe('upload', () => {
     expect(existsSync(join(mediaDir, key))).toBe(false);
     expect(existsSync(join(dirname(s.dataDir), 'outside'))).toBe(false);
     expect(readdirSync(mediaDir).every((name) => /^[0-9a-f]{64}$/.test(name))).toBe(true);
-    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: key })).res as string;
+    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: key }, token)).res as string;
     expect(signed).toContain('/media/..%2F..%2Foutside%2Fevil.png?e=');
     expect((await get(signed)).rawPayload.equals(PNG)).toBe(true);
   });
@@ -124,11 +112,32 @@ describe('signed addresses', () => {
     expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/);
   });
 
+  it('answer a size put in front of a signed address, and nothing else unsigned', async () => {
+    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: 'seed/art/1-1.svg', is_video: 0 })).res as string;
+    const sized = signed.replace('?e=', '?imageView2/2/w/240/h/320&e=');
+    const r = await get(sized);
+    expect(r.statusCode).toBe(200);
+    // a vector picture keeps its drawing and only takes the fitted size
+    const root = /<svg\b[^>]*>/.exec(r.body)![0];
+    const [w, h] = [/width="(\d+)"/.exec(root)![1], /height="(\d+)"/.exec(root)![1]].map(Number);
+    expect(w <= 240 && h <= 320 && (w === 240 || h === 320)).toBe(true);
+    expect(r.body).not.toContain('base64');
+
+    for (const forged of [
+      sized.replace('1-1.svg', '2-1.svg'),
+      signed.replace('?e=', '?vframe/jpg/offset/0/W/480/h/360&e='),
+      signed.replace('?e=', '?imageView2/2/w/240/h/320/format/png&e='),
+      sized.split('&token=')[0],
+    ]) {
+      expect((await get(forged)).statusCode, forged).toBe(401);
+    }
+  });
+
   it('answer the video-frame suffix with a 480 × 360 frame', async () => {
     const key = 'clip-without-frame';
     const webm = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(64)]);
     await upload({ token: await uploadToken(), key }, webm);
-    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: `${key}?vframe/jpg/offset/0/W/480/h/360`, is_video: 0 })).res as string;
+    const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: `${key}?vframe/jpg/offset/0/W/480/h/360`, is_video: 0 }, token)).res as string;
     const r = await get(signed);
     expect(r.statusCode).toBe(200);
     expect(r.body).toMatch(/^<svg[^>]*width="480" height="360"/);
@@ -148,5 +157,80 @@ describe('signed addresses', () => {
     const r = await s.app.inject({ method: 'GET', url: signed.replace(`http://${TEST_HOST}`, ''), headers: { host: TEST_HOST, range: 'bytes=0-3' } });
     expect(r.statusCode).toBe(206);
     expect(r.body).toBe('<svg');
+  });
+});
+
+describe('content check', () => {
+  it.each([
+    ['a text file named .png', Buffer.from('just some text, named like a picture')],
+    ['a PDF', Buffer.from('%PDF-1.7\n1 0 obj')],
+    ['an SVG, which can carry scripts', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')],
+  ])('refuses %s with 415 and stores nothing', async (_name, file) => {
+    const key = `refused-${Math.random()}`;
+    const r = await upload({ token: await uploadToken(), key }, file);
+    expect(r.status).toBe(415);
+    expect(r.body.error).toMatch(/^file type not allowed/);
+    expect((await s.post('/Common/Tool/getQiniuSignedUrl', { url: key })).msg).toBe('文件不存在');
+  });
+});
+
+describe('chunked upload', () => {
+  const enc = (key: string) => Buffer.from(key).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+  const call = (method: 'POST' | 'PUT' | 'DELETE', url: string, auth: string, payload?: Buffer | string, type?: string) =>
+    s.app.inject({
+      method,
+      url,
+      headers: { host: TEST_HOST, authorization: `UpToken ${auth}`, ...(type ? { 'content-type': type } : {}) },
+      payload,
+    });
+  const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(30_000, 7)]);
+
+  it('init, parts (one sent twice), complete: the joined file is stored under the key', async () => {
+    const tk = await uploadToken();
+    const key = `video-${Date.now()}`;
+    const base = `/qiniu/buckets/lanhe-art/objects/${enc(key)}/uploads`;
+    const init = await call('POST', base, tk);
+    expect(init.statusCode).toBe(200);
+    const { uploadId } = JSON.parse(init.body);
+    const halves = [MP4.subarray(0, 20_000), MP4.subarray(20_000)];
+    const etags: string[] = [];
+    for (const [i, part] of halves.entries()) {
+      const r = await call('PUT', `${base}/${uploadId}/${i + 1}`, tk, part, 'application/octet-stream');
+      expect(r.statusCode).toBe(200);
+      etags.push(JSON.parse(r.body).etag);
+    }
+    // the connection dropped after part 2 went: sending it again changes nothing
+    const again = await call('PUT', `${base}/${uploadId}/2`, tk, halves[1], 'application/octet-stream');
+    expect(JSON.parse(again.body).etag).toBe(etags[1]);
+    const done = await call('POST', `${base}/${uploadId}`, tk, JSON.stringify({ parts: etags.map((etag, i) => ({ partNumber: i + 1, etag })) }), 'application/json');
+    expect(done.statusCode).toBe(200);
+    expect(JSON.parse(done.body)).toEqual({ key, hash: qetag(MP4) });
+    const stored = await get((await s.post('/Common/Tool/getQiniuSignedUrl', { url: key, is_video: 1 }, token)).res as string);
+    expect([stored.statusCode, stored.headers['content-type'], stored.rawPayload.length]).toEqual([200, 'video/mp4', MP4.length]);
+    // the upload is gone once complete
+    expect((await call('POST', `${base}/${uploadId}`, tk, JSON.stringify({ parts: [] }), 'application/json')).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['no token', (b: string) => s.app.inject({ method: 'POST', url: b, headers: { host: TEST_HOST } }), 401],
+    ['another bucket', (_b: string, tk: string) => call('POST', `/qiniu/buckets/other/objects/${enc('k')}/uploads`, tk), 400],
+    ['an unknown upload id', (b: string, tk: string) => call('PUT', `${b}/nope/1`, tk, Buffer.from('x'), 'application/octet-stream'), 404],
+  ])('refuses %s', async (_name, send, status) => {
+    const tk = await uploadToken();
+    const r = await send(`/qiniu/buckets/lanhe-art/objects/${enc('some-key')}/uploads`, tk);
+    expect(r.statusCode).toBe(status);
+  });
+
+  it('refuses a joined file that is no picture or video, parts past the size limit, and a wrong etag', async () => {
+    const tk = await uploadToken();
+    const base = `/qiniu/buckets/lanhe-art/objects/${enc(`bad-${Date.now()}`)}/uploads`;
+    const { uploadId } = JSON.parse((await call('POST', base, tk)).body);
+    const part = JSON.parse((await call('PUT', `${base}/${uploadId}/1`, tk, Buffer.from('%PDF-1.7 not a video'), 'application/octet-stream')).body);
+    const wrong = await call('POST', `${base}/${uploadId}`, tk, JSON.stringify({ parts: [{ partNumber: 1, etag: 'other' }] }), 'application/json');
+    expect(wrong.statusCode).toBe(400);
+    const refused = await call('POST', `${base}/${uploadId}`, tk, JSON.stringify({ parts: [{ partNumber: 1, etag: part.etag }] }), 'application/json');
+    expect([refused.statusCode, JSON.parse(refused.body).error]).toEqual([415, expect.stringMatching(/^file type not allowed/)]);
+    const big = await call('PUT', `${base}/${uploadId}/2`, tk, Buffer.alloc(65 * 1024), 'application/octet-stream');
+    expect(big.statusCode).toBe(413);
   });
 });

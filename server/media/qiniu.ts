@@ -76,6 +76,21 @@ export function checkSignedPath(keys: QiniuKeys, rawPathAndQuery: string, now: n
   return { ok: true };
 }
 
+/** A size directive at the head of a media address's query: "imageView2/2/w/<w>/h/<h>&". */
+const SIZE_DIRECTIVE = /\?imageView2\/2\/w\/\d{1,4}\/h\/\d{1,4}&/;
+
+/**
+ * Checks an address whose signature may have been made before a size directive was put in
+ * front of its query: a smaller copy of a picture shows nothing the signed address does not,
+ * so the client may ask a fitting size of any address it holds without a new signature.
+ */
+export function checkSizedPath(keys: QiniuKeys, rawPathAndQuery: string, now: number): SignedCheck {
+  const check = checkSignedPath(keys, rawPathAndQuery, now);
+  if (check.ok || !SIZE_DIRECTIVE.test(rawPathAndQuery)) return check;
+  const unsized = checkSignedPath(keys, rawPathAndQuery.replace(SIZE_DIRECTIVE, '?'), now);
+  return unsized.ok ? unsized : check;
+}
+
 /** Qiniu's etag: sha1 of the file, or of the sha1s of its 4 MB blocks, with a one-byte prefix. */
 export function qetag(data: Buffer): string {
   const block = 4 * 1024 * 1024;

@@ -2,8 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { MediaStore } from './store';
-import { checkSignedPath, checkUploadToken, qetag, type QiniuKeys } from './qiniu';
+import { checkSizedPath, checkUploadToken, qetag, type QiniuKeys } from './qiniu';
 import { parseProcessing, placeholderFrame, thumbnail } from './images';
+import { uploadRefusal } from './upload-checks';
+import { REFUSED_TYPE, acceptedType } from './content';
+import { chunkedRoutes } from './chunked';
 
 export interface MediaRouteDeps {
   store: MediaStore;
@@ -48,24 +51,30 @@ export async function mediaRoutes(app: FastifyInstance, deps: MediaRouteDeps): P
     }
     if (!fields.token) return fail(reply, 401, 'token not specified');
     if (!file) return fail(reply, 400, 'file not specified');
+    const refusal = uploadRefusal(file);
+    if (refusal) return fail(reply, 400, refusal);
     const key = fields.key ?? qetag(file);
     if (key === '' || key.length > MAX_KEY_LENGTH) return fail(reply, 400, 'invalid key');
     const now = Math.floor(deps.now() / 1000);
     const check = checkUploadToken(keys, fields.token, deps.bucket, key, now);
     if (!check.ok) return fail(reply, 401, check.error);
+    const mime = acceptedType(file);
+    if (!mime) return fail(reply, 415, REFUSED_TYPE);
     const hash = qetag(file);
     const existing = store.get(key);
     // a bucket-wide token may add keys but not replace another file under an existing one
     if (existing && existing.hash !== hash && !check.policy.scope.includes(':')) return fail(reply, 409, 'file exists');
     const ownerId = Number(check.policy.endUser) || 0;
-    store.put(key, file, { ownerId, now: deps.now() });
+    store.put(key, file, { ownerId, mime, now: deps.now() });
     return reply.send({ key, hash });
   });
+
+  await app.register(chunkedRoutes, { store, keys, bucket: deps.bucket, maxUploadBytes: deps.maxUploadBytes, now: deps.now });
 
   app.get('/media/*', async (req, reply) => {
     const raw = req.raw.url ?? '';
     const now = Math.floor(deps.now() / 1000);
-    const check = checkSignedPath(keys, raw, now);
+    const check = checkSizedPath(keys, raw, now);
     if (!check.ok) return fail(reply, check.status, check.error);
     const path = raw.slice('/media/'.length);
     const q = path.indexOf('?');

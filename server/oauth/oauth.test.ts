@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, TEST_HOST, type TestStack } from '../testing';
 import { makeAppleToken } from '../api/login';
+import { readSettings } from '../config';
 
 let s: TestStack;
 beforeAll(async () => {
-  s = await startTestStack();
+  s = await startTestStack({ settings: { wechatRedirectOrigins: [`http://${TEST_HOST}`] } });
 });
 afterAll(() => s.close());
 
@@ -41,6 +42,40 @@ describe('WeChat authorise page', () => {
     const r = await s.app.inject({ method: 'GET', url: `/oauth/authorize?${query}`, headers: { host: TEST_HOST } });
     expect(r.statusCode).toBe(400);
     expect(r.body).toContain(text);
+  });
+
+  it.each([
+    ['a Host header naming the attacker', 'evil.example', 'https://evil.example/#/login/index'],
+    ['a Host header naming the attacker over http', 'evil.example', 'http://evil.example/'],
+    ['a relative address', TEST_HOST, '/#/login/index'],
+    ['another port of our host', TEST_HOST, 'http://lanhe.test:9999/#/login/index'],
+  ])('sends no code for %s', async (_n, host, target) => {
+    const query = `appid=wx_lanhe_standin&redirect_uri=${encodeURIComponent(target)}&state=s`;
+    const page = await s.app.inject({ method: 'GET', url: `/oauth/authorize?${query}`, headers: { host } });
+    expect(page.statusCode).toBe(400);
+    const post = await s.app.inject({
+      method: 'POST',
+      url: '/oauth/authorize',
+      headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ appid: 'wx_lanhe_standin', redirect_uri: target, state: 's', identity: '0' }).toString(),
+    });
+    expect(post.statusCode).toBe(400);
+    expect(post.headers.location).toBeUndefined();
+  });
+
+  it('without configured origins, codes go back to the addresses the server listens on only', async () => {
+    const own = await startTestStack({ seed: false });
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (own.app.server.address() as { port: number }).port;
+      const ask = (target: string, host: string) =>
+        own.app.inject({ method: 'GET', url: `/oauth/authorize?appid=wx_lanhe_standin&redirect_uri=${encodeURIComponent(target)}`, headers: { host } });
+      expect((await ask(`http://127.0.0.1:${port}/#/login/index`, 'evil.example')).statusCode).toBe(200);
+      expect((await ask(`http://localhost:${port}/`, `localhost:${port}`)).statusCode).toBe(200);
+      expect((await ask('http://evil.example/', 'evil.example')).statusCode).toBe(400);
+    } finally {
+      await own.close();
+    }
   });
 
   it('codes expire after five minutes', async () => {
@@ -81,5 +116,13 @@ describe('third-party sign-in', () => {
     for (const bad of [makeAppleToken('x', 'wrong-secret', exp), makeAppleToken('x', 'lanhe-dev-apple-secret', exp - 1200), 'a.b.c']) {
       expect((await s.post('/Api/Login/getAppleUnionID', { apple_token: bad })).msg).toBe('Apple 登录凭证无效或已过期');
     }
+  });
+});
+
+describe('redirect origins setting', () => {
+  it('reads a comma list of origins and leaves out what is no http(s) origin', () => {
+    const env = { WECHAT_REDIRECT_ORIGINS: 'https://m.lanhe.example/app, http://10.0.0.5:8080 ,javascript:alert(1), nonsense,https://m.lanhe.example' };
+    expect(readSettings(env).wechatRedirectOrigins).toEqual(['https://m.lanhe.example', 'http://10.0.0.5:8080']);
+    expect(readSettings({}).wechatRedirectOrigins).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requestOrigin } from '../http';
 import { DEMO_IDENTITIES, type WechatCodes } from './codes';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -22,21 +21,29 @@ button{width:100%;margin-top:24px;padding:12px;border:0;border-radius:6px;backgr
     );
 }
 
-/** Where a code may be sent: only back to the site that asked, never to a third party. */
-function allowedRedirect(target: string, origin: string): URL | null {
+/** Where a code may be sent: only to the app's own registered origins, never to a third party. */
+function allowedRedirect(target: string, origins: string[]): URL | null {
   try {
-    const url = new URL(target, origin);
-    return url.origin === origin ? url : null;
+    const url = new URL(target);
+    return origins.includes(url.origin) ? url : null;
   } catch {
     return null;
   }
 }
 
-export async function oauthRoutes(app: FastifyInstance, deps: { codes: WechatCodes; appId: string; now: () => number }): Promise<void> {
+export interface OauthDeps {
+  codes: WechatCodes;
+  appId: string;
+  now: () => number;
+  /** The app's origins (from the settings); the request's Host header is the asker's to write. */
+  redirectOrigins: () => string[];
+}
+
+export async function oauthRoutes(app: FastifyInstance, deps: OauthDeps): Promise<void> {
   app.get('/oauth/authorize', async (req, reply) => {
     const q = req.query as Record<string, string>;
     if (q.appid !== deps.appId) return page(reply, 400, '<h1 class="err">appid 参数错误</h1><p>该应用未在微信开放平台登记</p>');
-    if (!q.redirect_uri || !allowedRedirect(q.redirect_uri, requestOrigin(req))) {
+    if (!q.redirect_uri || !allowedRedirect(q.redirect_uri, deps.redirectOrigins())) {
       return page(reply, 400, '<h1 class="err">redirect_uri 参数错误</h1><p>回调地址与应用登记的域名不一致</p>');
     }
     const choices = DEMO_IDENTITIES.map(
@@ -58,8 +65,7 @@ export async function oauthRoutes(app: FastifyInstance, deps: { codes: WechatCod
 
   app.post('/oauth/authorize', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, string>;
-    const origin = requestOrigin(req);
-    const target = body.appid === deps.appId ? allowedRedirect(String(body.redirect_uri ?? ''), origin) : null;
+    const target = body.appid === deps.appId ? allowedRedirect(String(body.redirect_uri ?? ''), deps.redirectOrigins()) : null;
     if (!target) return page(reply, 400, '<h1 class="err">授权请求无效</h1><p>请返回应用重新发起登录</p>');
     const identity = DEMO_IDENTITIES[Number(body.identity)] ?? DEMO_IDENTITIES[0];
     target.searchParams.set('code', deps.codes.issue(identity, deps.now()));

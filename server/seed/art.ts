@@ -338,10 +338,15 @@ export function poster(style: Style, seed: number, w: number, h: number, title: 
   const art = artwork(style, seed, w, h);
   const inner = art.slice(art.indexOf('>') + 1, art.lastIndexOf('</svg>'));
   const size = Math.round(Math.min(w / (title.length + 2), h / 6));
+  // A tall poster (the open page) is covered onto screens narrower than itself, which cut its
+  // sides: its text stands centred, inside the width every phone shows.
+  const tall = h > w;
+  const x = f(tall ? w / 2 : w * 0.07);
+  const anchor = tall ? ' text-anchor="middle"' : '';
   const overlay =
     `<defs><linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.35" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.55"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#shade)"/>` +
-    `<text x="${f(w * 0.07)}" y="${f(h - size * (subtitle ? 1.9 : 1))}" font-family="${FONT}" font-size="${size}" fill="#ffffff" letter-spacing="2">${esc(title)}</text>` +
-    (subtitle ? `<text x="${f(w * 0.07)}" y="${f(h - size * 0.8)}" font-family="${FONT}" font-size="${Math.round(size * 0.45)}" fill="#ffffff" opacity="0.85">${esc(subtitle)}</text>` : '');
+    `<text x="${x}"${anchor} y="${f(h - size * (subtitle ? 1.9 : 1))}" font-family="${FONT}" font-size="${size}" fill="#ffffff" letter-spacing="2">${esc(title)}</text>` +
+    (subtitle ? `<text x="${x}"${anchor} y="${f(h - size * 0.8)}" font-family="${FONT}" font-size="${Math.round(size * 0.45)}" fill="#ffffff" opacity="0.85">${esc(subtitle)}</text>` : '');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${inner}${overlay}</svg>`;
 }

@@ -40,6 +40,7 @@ import type {
   User,
   Work,
 } from './records';
+import { retryingLoader } from '../framework/lazy';
 
 export const endpointPaths = {
   // artist
@@ -180,11 +181,23 @@ export type Endpoints = {
   [K in EndpointName]: <T = AnswerOf<K>>(data?: Record<string, unknown>) => Promise<Envelope<T>>;
 };
 
-export function createEndpoints(client: ApiClient): Endpoints {
+/** Reads an endpoint's `res` into the app's form (see answer-shapes.ts); throws when it cannot. */
+export type AnswerReader = (endpoint: string, res: unknown) => unknown;
+
+const loadReader = retryingLoader(() => import('./answer-shapes').then((m) => m.readAnswerOf));
+
+/**
+ * `reader` reads every answer; without one the reader is loaded now, beside the first requests,
+ * and an answer that arrives before it waits for it (a reader that cannot load fails the answer).
+ */
+export function createEndpoints(client: ApiClient, reader?: AnswerReader): Endpoints {
+  let ready: AnswerReader | undefined = reader;
+  if (!ready) loadReader().then((r) => (ready = r), () => undefined);
   const endpoints = {} as Record<EndpointName, (data?: Record<string, unknown>) => Promise<Envelope<unknown>>>;
   for (const name of Object.keys(endpointPaths) as EndpointName[]) {
     const url = endpointPaths[name];
-    endpoints[name] = (data = {}) => client.request({ method: 'post', url, data });
+    const read = (res: unknown) => (ready ? ready(name, res) : loadReader().then((r) => r(name, res)));
+    endpoints[name] = (data = {}) => client.request({ method: 'post', url, data, read });
   }
   return endpoints as Endpoints;
 }

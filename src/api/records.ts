@@ -199,6 +199,8 @@ export interface Comment {
   comment_file_oss: string;
   is_like: Flag;
   like_count: number;
+  /** A reply to a reply: whom it answers ('' otherwise). */
+  replied_user_name?: string;
   /** Top-level comments: the first replies and the number of replies. */
   son_comment?: Comment[];
   comment_count?: number;
@@ -261,6 +263,8 @@ export interface Work {
 
 /** `appVersionList` row; `info` of `checkAppUpdate`. */
 export interface Release {
+  /** Android 1, iOS 2 (the history of every kind carries it). */
+  client_type?: number | string;
   code: string;
   description: string;
   /** Object key of the Android package; signed before use. */
@@ -356,6 +360,8 @@ export interface UploadTokenAnswer {
 
 export interface BindNewPhoneAnswer {
   token: { token: string };
+  /** The rebinding ends the old chat token as well; servers that keep it answer none. */
+  im_user_token?: { access_token: string };
 }
 
 export interface CustomInfo {

@@ -7,12 +7,15 @@ import { TransportError, type Platform } from '../platform/types';
 import type { Router } from '../framework/types';
 import type { Envelope, FailureRecord } from './records';
 import { encodeForm } from '../platform/encoding';
+import type { RequestEnd, RequestWatch } from '../framework/busy';
 
 export interface RequestDescription {
   method: 'post';
   /** Endpoint path beginning with "/". */
   url: string;
   data?: Record<string, unknown>;
+  /** Reads `res` of a success answer into the app's form (maybe after loading the reader); throws when it cannot. */
+  read?: (res: unknown) => unknown;
 }
 
 export interface ApiClient {
@@ -28,6 +31,7 @@ export { encodeForm, formValue } from '../platform/encoding';
 export const REQUEST_TIMEOUT = 60000;
 export const EXPIRED_TOKEN_MSG = '请传入TOKEN';
 export const SIGN_IN_ROUTE = '/login/index';
+export const UNREADABLE_MSG = '数据异常，请稍后重试';
 export const NO_ANSWER: FailureRecord = Object.freeze({ message: '网络超时' });
 
 /** Any JSON record is read as an envelope; text, lists and nothing are not. */
@@ -42,12 +46,14 @@ export function isSuccessStatus(status: unknown): boolean {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
-export function createApiClient(deps: { platform: Platform; router: Router; apiBase: string }): ApiClient {
-  const { platform, router, apiBase } = deps;
+export function createApiClient(deps: { platform: Platform; router: Router; apiBase: string; watch?: RequestWatch }): ApiClient {
+  const { platform, router, apiBase, watch } = deps;
   // Several requests in flight may all come back with the expired-token message; open sign-in once.
   let openingSignIn = false;
 
   function openSignIn(): void {
+    // The action that asked showed a loading indicator; it must not stay over the sign-in screen.
+    platform.ui.hideLoading();
     if (!openingSignIn && router.currentRoute() !== SIGN_IN_ROUTE) {
       openingSignIn = true;
       router
@@ -60,32 +66,67 @@ export function createApiClient(deps: { platform: Platform; router: Router; apiB
     for (const key of ['userInfo', 'userId', 'user_token']) platform.storage.remove(key);
   }
 
-  return {
-    async request<T = unknown>(description: RequestDescription): Promise<Envelope<T>> {
-      const data = description.data ?? {};
-      // Into the caller's record itself: a record reused for the next page gets fresh values.
-      data.device_type = platform.storage.get('device_type');
-      data.user_token = platform.storage.get('user_token') || 0;
+  async function send<T>(description: RequestDescription, ended: (how: RequestEnd) => void): Promise<Envelope<T>> {
+    const data = description.data ?? {};
+    // Into the caller's record itself: a record reused for the next page gets fresh values.
+    data.device_type = platform.storage.get('device_type');
+    const token = platform.storage.get('user_token') || 0;
+    data.user_token = token;
 
-      let body: unknown;
-      try {
-        const answer = await platform.http.postForm(`${apiBase}${description.url}`, encodeForm(data), {
-          timeout: REQUEST_TIMEOUT,
-        });
-        body = answer.data;
-      } catch (error) {
-        if (error instanceof TransportError && (error.kind === 'timeout' || error.kind === 'network')) {
-          throw { ...NO_ANSWER };
-        }
-        throw error;
+    let body: unknown;
+    try {
+      const answer = await platform.http.postForm(`${apiBase}${description.url}`, encodeForm(data), {
+        timeout: REQUEST_TIMEOUT,
+      });
+      body = answer.data;
+    } catch (error) {
+      ended('transport');
+      if (error instanceof TransportError && (error.kind === 'timeout' || error.kind === 'network')) {
+        throw { ...NO_ANSWER };
       }
+      throw error;
+    }
 
-      const envelope = isEnvelope(body) ? body : null;
-      if (envelope && isSuccessStatus(envelope.status)) return envelope as Envelope<T>;
-      const msg = envelope && envelope.msg !== null && envelope.msg !== undefined ? String(envelope.msg) : '';
-      if (msg === EXPIRED_TOKEN_MSG) openSignIn();
-      else platform.ui.toast({ title: msg, icon: 'none' });
+    // The session changed while this was on its way (signed out, maybe in another tab): its
+    // answer belongs to nobody now, and must not write the old account's data back.
+    if (token && (platform.storage.get('user_token') || 0) !== token) {
+      ended('server');
+      watch?.serverFailure();
       return never<Envelope<T>>();
+    }
+    const envelope = isEnvelope(body) ? body : null;
+    if (envelope && isSuccessStatus(envelope.status)) {
+      if (!description.read) {
+        ended('ok');
+        return envelope as Envelope<T>;
+      }
+      try {
+        const res = await description.read(envelope.res);
+        ended('ok');
+        return { ...envelope, res } as Envelope<T>;
+      } catch (error) {
+        // An answer of the wrong form fails like a refusal: said once here, never delivered half-read.
+        platform.logger.warn(`[api] ${description.url}`, error);
+        platform.ui.toast({ title: UNREADABLE_MSG, icon: 'none' });
+        ended('server');
+        watch?.serverFailure();
+        return never<Envelope<T>>();
+      }
+    }
+    const msg = envelope && envelope.msg !== null && envelope.msg !== undefined ? String(envelope.msg) : '';
+    if (msg === EXPIRED_TOKEN_MSG) openSignIn();
+    else platform.ui.toast({ title: msg, icon: 'none' });
+    ended('server');
+    watch?.serverFailure();
+    return never<Envelope<T>>();
+  }
+
+  return {
+    request<T = unknown>(description: RequestDescription): Promise<Envelope<T>> {
+      let ended!: (how: RequestEnd) => void;
+      const end = new Promise<RequestEnd>((resolve) => (ended = resolve));
+      watch?.started(end);
+      return send<T>(description, ended);
     },
   };
 }

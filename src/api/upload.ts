@@ -2,8 +2,8 @@
 // its own upload token from the API server; only keys reach the API server afterwards. Stored files
 // the server did not return as addresses are shown through signed addresses.
 
-import type { Endpoints } from '../api/endpoints';
-import type { FailureRecord } from '../api/records';
+import type { Endpoints } from './endpoints';
+import type { FailureRecord } from './records';
 import type { Clock, Device, Http, PickedFile, Ui } from '../platform/types';
 
 export const UPLOAD_TIMEOUT = 60000;
@@ -200,4 +200,21 @@ export function storageGate(deps: GateDeps, openPicker: () => void): Promise<voi
     },
   );
   return Promise.all([checked, requested]).then(() => undefined);
+}
+
+/**
+ * Previews for keys restored from a draft: a saved path that outlives a reload is kept, a blob:
+ * address of an earlier session is gone, so the stored file's signed address takes its place
+ * (`place` is told once it is there). Answers the paths to show meanwhile ('' for a placeholder).
+ */
+export function restoredPreviews(api: Endpoints, keys: readonly string[], saved: readonly unknown[], place: (key: string, url: string) => void): string[] {
+  return keys.map((key, i) => {
+    const path = typeof saved[i] === 'string' ? (saved[i] as string) : '';
+    if (path && !path.startsWith('blob:')) return path;
+    signedUrl(api, key).then(
+      (url) => place(key, url),
+      () => undefined,
+    );
+    return '';
+  });
 }

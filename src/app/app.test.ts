@@ -23,7 +23,13 @@ describe('launch', () => {
   it('with a stored user opens the chat and sets the alias to the Base64 of the decimal id', async () => {
     const t = createTestApp({
       now: 5000,
-      store: { userInfo: { user_id: 42, user_name: '林' }, userId: 42, im_user_token: 'im-tok', logs: [4000, 3000] },
+      store: {
+        user_token: 'tok',
+        userInfo: { user_id: 42, user_name: '林' },
+        userId: 42,
+        im_user_token: 'im-tok',
+        logs: [4000, 3000],
+      },
     });
     t.app.onLaunch();
     const chat = t.chat as RecordingChat;
@@ -33,9 +39,18 @@ describe('launch', () => {
   });
 
   it('opens the chat with an empty token when none is stored', () => {
-    const t = createTestApp({ store: { userInfo: { user_id: '7' } } });
+    const t = createTestApp({ store: { user_token: 'tok', userInfo: { user_id: '7' } } });
     t.app.onLaunch();
     expect((t.chat as RecordingChat).opened).toEqual([{ user: 'muyun-art_7', accessToken: '' }]);
+  });
+
+  it('a stored profile without user_token is no session: it is removed and no chat opens', () => {
+    const t = createTestApp({ store: { userInfo: { user_id: 42 }, userId: 42 } });
+    t.app.onLaunch();
+    expect(t.mem.storage.get('userInfo')).toBe('');
+    expect(t.mem.storage.get('userId')).toBe('');
+    expect((t.chat as RecordingChat).opened).toEqual([]);
+    expect(t.mem.push.aliases).toEqual([]);
   });
 
   it('marks an iPhone X after launch', async () => {

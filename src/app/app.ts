@@ -83,6 +83,9 @@ export class App {
     const { storage, device, push, logger } = this.platform;
     storage.set('showOpenPage', 1);
     device.lockPortrait();
+    // A profile without its token is a half-finished sign-out (or another tab's): it is no session.
+    if (!storage.get('user_token')) for (const key of ['userInfo', 'userId']) storage.remove(key);
+    this.followOtherTabs();
 
     const userInfo = storage.get<{ user_id?: number | string }>('userInfo');
     if (userInfo) {
@@ -109,6 +112,19 @@ export class App {
     this.chat.subscribeAppHandlers();
     this.chat.installListeners();
     this.checkIsIPhoneX();
+  }
+
+  /** A sign-out in another tab of this browser signs this one out too. */
+  private followOtherTabs(): void {
+    const { storage, logger } = this.platform;
+    storage.onExternalChange?.((keys) => {
+      if (keys && !keys.includes('user_token')) return;
+      if (storage.get('user_token')) return;
+      this.chat.close();
+      this.globalData.unReadMessageNum = 0;
+      this.globalData.userInfoFromServer = null;
+      this.router.switchTab('/pages/index/index').catch((error: unknown) => logger.warn('[app] signed out elsewhere', error));
+    });
   }
 
   onShow(): void {

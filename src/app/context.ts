@@ -5,19 +5,22 @@ import type { Platform } from '../platform/types';
 import { Navigator } from '../framework/navigator';
 import type { ScreenContext } from '../framework/screen';
 import { createApiClient } from '../api/request';
-import { createEndpoints } from '../api/endpoints';
+import { createEndpoints, type AnswerReader } from '../api/endpoints';
 import { createUtil } from '../utils/unt';
 import { createPageEvents } from './events';
 import { App } from './app';
 import type { AppConfig } from './config';
 import { ROUTES, type RouteDef } from './routes';
 import type { ChatConnectionApi } from '../chat/types';
+import { BusyGuard, RequestWatch } from '../framework/busy';
 
 export interface AppContextOptions {
   platform: Platform;
   config: AppConfig;
   createChat: (app: App, router: Navigator) => ChatConnectionApi;
   routes?: readonly RouteDef[];
+  /** Reads answers at once; the web build loads its reader lazily instead. */
+  readAnswer?: AnswerReader;
 }
 
 export interface AppContext {
@@ -30,13 +33,22 @@ export function createAppContext(options: AppContextOptions): AppContext {
   const { platform, config } = options;
   const navigator = new Navigator(options.routes ?? ROUTES, {
     onHookError: (error, entry, hook) => platform.logger.error(`[screen] ${entry.route.path} ${hook}`, error),
+    // A screen whose chunk could not be loaded says so; the next tap loads it again.
+    onLoadError: (error, path) => {
+      platform.logger.warn(`[screen] ${path} could not be loaded`, error);
+      platform.ui.toast({ title: '网络超时', icon: 'none' });
+    },
+    now: () => platform.clock.now(),
+    signedIn: () => Boolean(platform.storage.get('user_token')),
+    signInPath: 'login/index',
   });
-  const client = createApiClient({ platform, router: navigator, apiBase: config.apiBase });
-  const api = createEndpoints(client);
+  const watch = new RequestWatch();
+  const client = createApiClient({ platform, router: navigator, apiBase: config.apiBase, watch });
+  const api = createEndpoints(client, options.readAnswer);
   const util = createUtil({ platform, router: navigator, endpoints: api });
   const events = createPageEvents((name, error) => platform.logger.error(`[event] ${name}`, error));
   const app = new App({ platform, router: navigator, config, createChat: (application) => options.createChat(application, navigator) });
-  const ctx: ScreenContext = { app, platform, router: navigator, events, api, util, config };
+  const ctx: ScreenContext = { app, platform, router: navigator, events, api, util, config, busy: new BusyGuard(watch) };
   navigator.setScreenFactory((module, route) => new module.screen(ctx, route.path));
   return { ctx, navigator, app };
 }

@@ -3,6 +3,12 @@
 
 import type { Component } from 'vue';
 import type { ScreenClass } from '../framework/screen';
+import { retryingLoader } from '../framework/lazy';
+
+// The loaders (one dynamic import per screen and view, with their preload lists) are most of this
+// table's weight: they sit in their own chunk, asked for at once so the first screen does not wait.
+const loadLoaders = retryingLoader(() => import('./route-loaders'));
+void loadLoaders().catch(() => undefined);
 
 export interface ScreenModule {
   screen: ScreenClass;
@@ -19,6 +25,12 @@ export interface RouteDef {
   /** Query parameter names, in the order callers write them. */
   query: readonly string[];
   pullDownRefresh?: boolean;
+  /** Only for a signed-in user: the tab bar, links and back from sign-in send others to sign-in or home. */
+  account?: boolean;
+  /** Opened by a link, the screen is a site of its own: no home tab below it, so browser back leaves. */
+  standalone?: boolean;
+  /** On a wide window the screen spans it instead of the phone-width column. */
+  wide?: boolean;
   load: () => Promise<ScreenModule>;
 }
 
@@ -31,83 +43,26 @@ export const TABS = [
 
 export const ENTRY_ROUTE = 'pages/index/index';
 
-type Loader = () => Promise<ScreenModule>;
-
-async function screenModule(screen: Promise<{ default: ScreenClass }>, view: Promise<{ default: Component }>): Promise<ScreenModule> {
-  const [s, v] = await Promise.all([screen, view]);
-  return { screen: s.default, view: v.default };
-}
-
-const pendingLoader: Loader = () => screenModule(import('../framework/pending-screen'), import('../components/pending-view.vue'));
-
 /** Routes whose screens are not built yet: they show the page shell with their title and the empty state. */
 export const PENDING = new Set<string>([
 ]);
 
-/** Loaders of the screens that exist. */
-const LOADERS: Record<string, Loader> = {
-  'index/info': () => screenModule(import('../index/info'), import('../index/info.vue')),
-  'pages/index/index': () => screenModule(import('../pages/index/index'), import('../pages/index/index.vue')),
-  'login/index': () => screenModule(import('../login/index'), import('../login/index.vue')),
-  'pages/send/index': () => screenModule(import('../pages/send/index'), import('../pages/send/index.vue')),
-  'send/address': () => screenModule(import('../send/address'), import('../send/address.vue')),
-  'login/register': () => screenModule(import('../login/register'), import('../login/register.vue')),
-  'pages/message/index': () => screenModule(import('../pages/message/index'), import('../pages/message/index.vue')),
-  'message/chatroom/chatroom': () => screenModule(import('../message/chatroom/chatroom'), import('../message/chatroom/chatroom.vue')),
-  'message/conversation/conversation': () =>
-    screenModule(import('../message/conversation/conversation'), import('../message/conversation/conversation.vue')),
-  'message/collect': () => screenModule(import('../message/collect'), import('../message/collect.vue')),
-  'message/apply': () => screenModule(import('../message/apply'), import('../message/apply.vue')),
-  'login/choose': () => screenModule(import('../login/choose'), import('../login/choose.vue')),
-  'index/search': () => screenModule(import('../index/search'), import('../index/search.vue')),
-  'index/label': () => screenModule(import('../index/label'), import('../index/label.vue')),
-  'index/interest': () => screenModule(import('../index/interest'), import('../index/interest.vue')),
-  'index/choose': () => screenModule(import('../index/choose'), import('../index/choose.vue')),
-  'login/information': () => screenModule(import('../login/information'), import('../login/information.vue')),
-  'pages/my/index': () => screenModule(import('../pages/my/index'), import('../pages/my/index.vue')),
-  'my/fans': () => screenModule(import('../my/fans'), import('../my/fans.vue')),
-  'my/agreement': () => screenModule(import('../my/agreement'), import('../my/agreement.vue')),
-  'my/apply': () => screenModule(import('../my/apply'), import('../my/apply.vue')),
-  'my/applyInfo': () => screenModule(import('../my/applyInfo'), import('../my/applyInfo.vue')),
-  'my/information': () => screenModule(import('../my/information'), import('../my/information.vue')),
-  'my/informationEdit': () => screenModule(import('../my/informationEdit'), import('../my/informationEdit.vue')),
-  'pages/artist/index': () => screenModule(import('../pages/artist/index'), import('../pages/artist/index.vue')),
-  'artist/info': () => screenModule(import('../artist/info'), import('../artist/info.vue')),
-  'artist/subject': () => screenModule(import('../artist/subject'), import('../artist/subject.vue')),
-  'artist/subjectInfo': () => screenModule(import('../artist/subjectInfo'), import('../artist/subjectInfo.vue')),
-  'artist/connect': () => screenModule(import('../artist/connect'), import('../artist/connect.vue')),
-  'down/index': () => screenModule(import('../down/index'), import('../down/index.vue')),
-  'down/web': () => screenModule(import('../down/web'), import('../down/web.vue')),
-  'down/agreement': () => screenModule(import('../down/agreement'), import('../down/agreement.vue')),
-  'my/set': () => screenModule(import('../my/set/index'), import('../my/set/index.vue')),
-  'my/set/account': () => screenModule(import('../my/set/account'), import('../my/set/account.vue')),
-  'my/set/authority': () => screenModule(import('../my/set/authority'), import('../my/set/authority.vue')),
-  'my/set/version': () => screenModule(import('../my/set/version'), import('../my/set/version.vue')),
-  'my/set/about': () => screenModule(import('../my/set/about'), import('../my/set/about.vue')),
-  'my/set/helpList': () => screenModule(import('../my/set/helpList'), import('../my/set/helpList.vue')),
-  'my/set/helpInfo': () => screenModule(import('../my/set/helpInfo'), import('../my/set/helpInfo.vue')),
-  'my/set/suggestions': () => screenModule(import('../my/set/suggestions'), import('../my/set/suggestions.vue')),
-  'my/set/report': () => screenModule(import('../my/set/report'), import('../my/set/report.vue')),
-  'my/set/originalPhone': () => screenModule(import('../my/set/originalPhone'), import('../my/set/originalPhone.vue')),
-  'my/set/bindlPhone': () => screenModule(import('../my/set/bindlPhone'), import('../my/set/bindlPhone.vue')),
-  'my/set/logOff': () => screenModule(import('../my/set/logOff'), import('../my/set/logOff.vue')),
-};
 
 const TABLE: [path: string, title: string, query: string[], extra?: Partial<RouteDef>][] = [
   ['pages/index/index', '蓝禾艺术', [], { tab: 0 }],
   ['pages/artist/index', '艺术家', [], { tab: 1, pullDownRefresh: true }],
-  ['pages/message/index', '消息', [], { tab: 2 }],
-  ['pages/my/index', '我的', [], { tab: 3 }],
-  ['pages/send/index', '发布', []],
+  ['pages/message/index', '消息', [], { tab: 2, account: true }],
+  ['pages/my/index', '我的', [], { tab: 3, account: true }],
+  ['pages/send/index', '发布', [], { account: true }],
   ['index/search', '搜索', []],
   ['index/info', '详情', ['moment_id', 'type']],
   ['index/interest', '我的兴趣', []],
   ['index/choose', '选择兴趣', ['label', 'form']],
   ['index/label', '标签', ['id', 'labelName']],
   ['send/address', '所在位置', ['longitude', 'latitude']],
-  ['down/index', '下载蓝禾艺术', []],
-  ['down/web', '蓝禾艺术', []],
-  ['down/agreement', '协议', ['id']],
+  ['down/index', '下载蓝禾艺术', [], { standalone: true }],
+  ['down/web', '蓝禾艺术', [], { standalone: true, wide: true }],
+  ['down/agreement', '协议', ['id'], { standalone: true, wide: true }],
   ['message/collect', '互动消息', ['type']],
   ['message/apply', '申请通知', []],
   ['message/chatroom/chatroom', '聊天', ['username']],
@@ -145,7 +100,8 @@ export const ROUTES: RouteDef[] = TABLE.map(([path, title, query, extra]) => ({
   title,
   query,
   ...extra,
-  load: PENDING.has(path) || !LOADERS[path] ? pendingLoader : LOADERS[path],
+  // A chunk that failed to arrive (offline, a blip) is asked for again on the next open.
+  load: retryingLoader(() => loadLoaders().then((loaders) => loaders.loaderFor(path, PENDING.has(path))())),
 }));
 
 export function findRoute(routes: readonly RouteDef[], path: string): RouteDef | undefined {

@@ -3,10 +3,11 @@
 
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { createAppContext, type AppContext } from './context';
+import { readAnswerOf } from '../api/answer-shapes';
 import { createConfig, type AppConfig } from './config';
 import type { App } from './app';
 import { ROUTES, type RouteDef } from './routes';
-import PendingScreen from '../framework/pending-screen';
+import PendingScreen from '../screens/pending';
 import type { ChatConnectionApi, ChatEventBus, ConnHandle, ImOpenOptions } from '../chat/types';
 import type { Screen } from '../framework/screen';
 import type { Query } from '../framework/types';
@@ -95,6 +96,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     platform: mem.platform,
     config,
     routes: options.routes,
+    readAnswer: readAnswerOf,
     createChat: (app) => (chat = options.createChat ? options.createChat(app, mem) : new RecordingChat()),
   });
   return {

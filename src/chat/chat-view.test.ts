@@ -125,6 +125,7 @@ describe('chat view: sending', () => {
     expect(view.send()).toBe(true);
     expect(view.data.draft).toBe('');
     expect(view.data.lines.map((l) => [l.text, l.mine, l.state])).toEqual([['你好', true, 'sending']]);
+    await flush();
     expect(im.sent).toEqual([expect.objectContaining({ kind: 'message', to: PEER, data: '你好' })]);
     expect(readList(mem.storage, renderedKey(PEER, ME))).toHaveLength(1);
     answer();
@@ -144,7 +145,7 @@ describe('chat view: sending', () => {
     expect(view.data.lines.map((l) => l.state)).toEqual(['failed']);
   });
 
-  it('resends a failed message in place of the failed one, and nothing else', async () => {
+  it('resends a failed message under its id in its place, and nothing else', async () => {
     const { im, view, mem } = setup();
     im.send = () => Promise.reject(new Error('not connected'));
     view.attach();
@@ -160,7 +161,8 @@ describe('chat view: sending', () => {
     expect(view.resend(failedId)).toBe(true);
     await flush();
     expect(view.data.lines.map((l) => [l.text, l.state])).toEqual([['第一条', 'sent']]);
-    expect(view.data.lines[0].id).not.toBe(failedId);
+    expect(view.data.lines[0].id).toBe(failedId);
+    expect(im.sent.map((m) => m.id)).toEqual([failedId]);
     expect(readList(mem.storage, renderedKey(PEER, ME))).toHaveLength(1);
     expect(view.data.draft).toBe('草稿');
     // a message that did not fail is not sent twice
@@ -174,6 +176,35 @@ describe('chat view: sending', () => {
     view.setDraft('hi');
     expect(view.send()).toBe(false);
     expect(view.data.draft).toBe('hi');
+  });
+});
+
+describe('chat view: send states after a reload', () => {
+  it('shows each own message in its stored state, records from before states as sent, and follows a change', async () => {
+    const states = ['sending', 'sent', 'failed', undefined] as const;
+    const { view, chat, im } = setup({
+      [renderedKey(PEER, ME)]: [
+        ...states.map((state, i) => ({ ...record(`s${i}`, ME, T0 + i), ...(state ? { state } : {}) })),
+        { ...record('theirs', PEER, T0 + 9), state: 'failed' },
+      ],
+    });
+    view.attach();
+    expect(view.data.lines.map((l) => [l.id, l.state])).toEqual([
+      ['s0', 'sending'],
+      ['s1', 'sent'],
+      ['s2', 'failed'],
+      ['s3', 'sent'],
+      ['theirs', 'sent'],
+    ]);
+    // only a failed own message offers a resend
+    expect(view.resend('s1')).toBe(false);
+    expect(view.resend('theirs')).toBe(false);
+    im.send = () => Promise.reject(new Error('bad_target'));
+    expect(view.resend('s2')).toBe(true);
+    expect(view.data.lines[2].state).toBe('sending');
+    await flush();
+    expect(view.data.lines[2].state).toBe('failed');
+    expect(chat.messageStore.pendingSent().map((r) => r.id)).toEqual(['s0']);
   });
 });
 

@@ -1,14 +1,14 @@
 // The chat view's logic: one conversation as a list of lines. On every look at the store it moves
 // the conversation's unread messages to its shown list (they are on screen now), shows the newest
 // page of the shown list, pages older ones in with `getMore`, and sends text with the message
-// appended at once and its send state following the relay's answer.
+// appended at once. Send states are stored on the records, so a reload shows what really happened.
 
 import { reactive } from 'vue';
 import type { Clock, KeyValueStore, Logger } from '../platform/types';
 import type { ChatConnectionApi, ChatEventBus } from './types';
 import type { ImSendResult } from './im-types';
-import { ownName, readList, renderedKey, type ChatMessageStore, type ChatRecord } from './store';
-import { ChatEvents } from './connection';
+import { ownName, readList, renderedKey, sendStateOf, type ChatMessageStore, type ChatRecord, type SendState } from './store';
+import { ChatEvents, type SendStateChange } from './connection';
 
 /** The conversation record of the chat room's `username` parameter. */
 export interface ChatConversation {
@@ -24,14 +24,18 @@ export interface ChatRoomLink {
   readonly bus: ChatEventBus;
   readonly messageStore: Pick<ChatMessageStore, 'markShown'>;
   sendText(to: string, text: string): { record: ChatRecord; sent: Promise<ImSendResult> };
+  /** Sends a stored own message again under its id; null when there is no such message. */
+  resend(peer: string, id: string): Promise<ImSendResult> | null;
 }
 
 export function chatRoomLink(chat: ChatConnectionApi): ChatRoomLink | null {
   const candidate = chat as Partial<ChatRoomLink> & ChatConnectionApi;
-  return typeof candidate.sendText === 'function' && candidate.messageStore ? (candidate as unknown as ChatRoomLink) : null;
+  return typeof candidate.sendText === 'function' && typeof candidate.resend === 'function' && candidate.messageStore
+    ? (candidate as unknown as ChatRoomLink)
+    : null;
 }
 
-export type SendState = 'sending' | 'sent' | 'failed';
+export type { SendState };
 
 export interface ChatLine {
   id: string;
@@ -90,9 +94,11 @@ export class ChatView {
   private visible = PAGE_SIZE;
   /** Length of the shown list at the last rebuild; messages added since widen the window. */
   private lastLength = -1;
-  /** Send states of this session's own messages; stored ones count as sent. */
-  private readonly states = new Map<string, SendState>();
   private readonly onUnreadspot = (): void => this.refresh();
+  private readonly onSendState = (change?: unknown): void => {
+    const { peer, id, state } = (change ?? {}) as Partial<SendStateChange>;
+    if (String(peer) === String(this.peer) && id !== undefined && state) this.setState(String(id), state);
+  };
   private attached = false;
 
   constructor(private readonly options: ChatViewOptions) {}
@@ -110,6 +116,7 @@ export class ChatView {
     if (this.attached) return;
     this.attached = true;
     this.options.link?.bus.subscribe(ChatEvents.unreadspot, this.onUnreadspot);
+    this.options.link?.bus.subscribe(ChatEvents.sendState, this.onSendState);
     this.refresh();
   }
 
@@ -117,6 +124,7 @@ export class ChatView {
     if (!this.attached) return;
     this.attached = false;
     this.options.link?.bus.unsubscribe(ChatEvents.unreadspot, this.onUnreadspot);
+    this.options.link?.bus.unsubscribe(ChatEvents.sendState, this.onSendState);
   }
 
   /** Moves the unread messages to the shown list and rebuilds the lines from it. */
@@ -124,7 +132,9 @@ export class ChatView {
     if (!this.peer) return;
     const before = this.data.lines.at(-1)?.id;
     try {
-      this.options.link?.messageStore.markShown(this.peer);
+      this.options.link?.messageStore
+        .markShown(this.peer)
+        .catch((error: unknown) => this.options.logger.error('chat: shown messages not stored', error));
     } catch (error) {
       this.options.logger.error('chat: unread messages not moved', error);
     }
@@ -151,20 +161,20 @@ export class ChatView {
     return true;
   }
 
-  /** Sends a failed message again; the new one takes its place at the end of the conversation. */
+  /** Sends a failed message again, under its id and in its place; it stays failed until the relay takes it. */
   resend(id: string): boolean {
-    if (this.states.get(id) !== 'failed' || !this.options.link) return false;
-    const key = renderedKey(this.peer, this.me);
-    const list = readList(this.options.storage, key);
-    const failed = list.find((r) => String(r.id) === id);
-    if (!failed) return false;
-    this.options.storage.set(
-      key,
-      list.filter((r) => r !== failed),
-    );
-    this.states.delete(id);
-    this.lastLength -= 1;
-    return this.deliver(String(failed.msg?.data?.[0]?.data ?? ''));
+    const line = this.data.lines.find((l) => l.id === id);
+    if (!line || !line.mine || line.state !== 'failed' || !this.options.link) return false;
+    let sending: Promise<ImSendResult> | null;
+    try {
+      sending = this.options.link.resend(this.peer, id);
+    } catch (error) {
+      this.options.logger.error('chat: message not sent again', error);
+      return false;
+    }
+    if (!sending) return false;
+    sending.catch((error: unknown) => this.options.logger.warn('chat: relay refused a message again', error));
+    return true;
   }
 
   private deliver(text: string): boolean {
@@ -177,22 +187,13 @@ export class ChatView {
       this.options.logger.error('chat: message not sent', error);
       return false;
     }
-    const { record, sent } = sending;
-    this.states.set(record.id, 'sending');
     this.rebuild();
     this.data.tailVersion += 1;
-    sent.then(
-      () => this.setState(record.id, 'sent'),
-      (error: unknown) => {
-        this.options.logger.warn('chat: relay refused a message', error);
-        this.setState(record.id, 'failed');
-      },
-    );
+    sending.sent.catch((error: unknown) => this.options.logger.warn('chat: relay refused a message', error));
     return true;
   }
 
   private setState(id: string, state: SendState): void {
-    this.states.set(id, state);
     const line = this.data.lines.find((l) => l.id === id);
     if (line) line.state = state;
   }
@@ -216,7 +217,7 @@ export class ChatView {
         mine,
         text: String(record.msg?.data?.[0]?.data ?? ''),
         tag: TAGS[String(record.msg?.type)] ?? '',
-        state: (mine && this.states.get(String(record.id))) || 'sent',
+        state: mine ? sendStateOf(record) : 'sent',
         timeLabel: gap ? chatTimeLabel(record.time, now) : '',
       };
     });

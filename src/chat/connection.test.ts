@@ -135,11 +135,14 @@ describe('listener table: connection callbacks', () => {
     ]);
   });
 
-  it('closed: toast, redirect attempt whose failure is caught, closed flag, IM connection closed', async () => {
+  it.each([
+    ['auth', { title: '退出登录', icon: 'none', duration: 2000 }],
+    ['conflict', { title: '账号已在其他设备登录', icon: 'none', duration: 3000 }],
+  ])('closed (%s): toast, redirect attempt whose failure is caught, closed flag, IM connection closed', async (reason, toast) => {
     const { listeners, ui, redirects, chat, im } = setup();
-    listeners.onClosed({ reason: 'conflict' });
+    listeners.onClosed({ reason });
     await flush();
-    expect(ui.toasts).toEqual([{ title: '退出登录', icon: 'none', duration: 2000 }]);
+    expect(ui.toasts).toEqual([toast]);
     expect(redirects).toEqual(['../login/login']);
     expect(chat.conn.closed).toBe(true);
     expect(im.closes).toBe(1);
@@ -222,6 +225,131 @@ describe('listener table: messages', () => {
     listeners.onInviteMessage(invite);
     expect(globalData.saveGroupInvitedList).toEqual([invite]);
     expect(published).toEqual([['em.invite.joingroup', invite]]);
+  });
+});
+
+describe('received messages are confirmed only once stored', () => {
+  it('sends no receipt and settles nothing before the store\'s write resolved', async () => {
+    const { listeners, storage, im, globalData } = setup();
+    storage.holdWrites = true;
+    const taken = listeners.onTextMessage(message({ id: 'd1' })) as Promise<unknown>;
+    const settled = vi.fn();
+    taken.then(settled);
+    await flush();
+    // in memory (the badge counts it) but not on disk: nothing confirmed yet
+    expect(globalData.unReadMessageNum).toBe(1);
+    expect(im.sent).toEqual([]);
+    expect(settled).not.toHaveBeenCalled();
+    storage.heldWrites[0].resolve();
+    await flush();
+    expect(settled).toHaveBeenCalled();
+    expect(im.sent).toMatchObject([{ kind: 'read', mid: 'd1', to: PEER }]);
+  });
+
+  it('a write that failed rejects, so the relay keeps the message, and sends no receipt', async () => {
+    const { listeners, storage, im } = setup();
+    storage.holdWrites = true;
+    const taken = listeners.onTextMessage(message({ id: 'd2' })) as Promise<unknown>;
+    storage.heldWrites[0].reject(new Error('disk full'));
+    await expect(taken).rejects.toThrow('disk full');
+    expect(im.sent).toEqual([]);
+  });
+
+  it('appends a burst without rewriting the conversation, and a redelivered message is filed once', async () => {
+    const { listeners, storage, im, globalData } = setup();
+    const rewrites = vi.spyOn(storage, 'set');
+    const burst = Array.from({ length: 50 }, (_, i) => message({ id: `b${i}`, time: 1000 + i }));
+    await Promise.all(burst.map((m) => listeners.onTextMessage(m)));
+    // the relay did not hear the confirmations and sends the last ten again
+    await Promise.all(burst.slice(40).map((m) => listeners.onTextMessage(m)));
+    await flush();
+    expect(readList(storage, unreadKey(PEER, ME)).map((r) => r.id)).toEqual(burst.map((m) => m.id));
+    expect(rewrites.mock.calls.filter(([key]) => key === unreadKey(PEER, ME))).toEqual([]);
+    expect(globalData.unReadMessageNum).toBe(50);
+    expect(im.sent.filter((m) => m.kind === 'read')).toHaveLength(50);
+  });
+
+  it('a redelivery while the first write is on its way waits for that write', async () => {
+    const { listeners, storage } = setup();
+    storage.holdWrites = true;
+    void listeners.onTextMessage(message({ id: 'w1' }));
+    const again = listeners.onTextMessage(message({ id: 'w1' })) as Promise<unknown>;
+    const settled = vi.fn();
+    again.then(settled, settled);
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
+    expect(storage.heldWrites).toHaveLength(1);
+    storage.heldWrites[0].resolve();
+    await flush();
+    expect(settled).toHaveBeenCalled();
+  });
+});
+
+describe('sent messages after a reload', () => {
+  const own = (id: string, state?: 'sending' | 'sent' | 'failed') => ({
+    id,
+    username: PEER,
+    yourname: ME,
+    chatType: 'singleChat' as const,
+    info: { from: ME, to: PEER },
+    msg: { type: 'txt' as const, data: [{ type: 'txt', data: `正文${id}` }] },
+    time: 1000,
+    ...(state ? { state } : {}),
+  });
+
+  /** A store as a closed app left it, and a fresh connection over it (the reloaded app). */
+  function reloaded() {
+    const s = setup();
+    s.storage.set(renderedKey(PEER, ME), [own('old'), own('ok', 'sent'), own('bad', 'failed'), own('wait', 'sending')]);
+    return s;
+  }
+  const states = (storage: MemoryStore) => readList(storage, renderedKey(PEER, ME)).map((r) => [r.id, r.state ?? null]);
+
+  it('sends what was still sending again under its id once the connection opens; the rest stays as it was', async () => {
+    const { chat, im, storage } = reloaded();
+    chat.conn.open({ user: ME, accessToken: 'tok' });
+    await flush();
+    expect(im.sent).toEqual([expect.objectContaining({ kind: 'message', id: 'wait', to: PEER, type: 'txt', data: '正文wait' })]);
+    expect(states(storage)).toEqual([
+      ['old', null],
+      ['ok', 'sent'],
+      ['bad', 'failed'],
+      ['wait', 'sent'],
+    ]);
+  });
+
+  it('marks it failed, never sent, when the relay refuses it', async () => {
+    const { chat, im, storage, published } = reloaded();
+    im.send = (m) => {
+      im.sent.push(m);
+      return Promise.reject(new Error('inbox_full'));
+    };
+    chat.conn.open({ user: ME, accessToken: 'tok' });
+    await flush();
+    expect(states(storage).at(-1)).toEqual(['wait', 'failed']);
+    expect(published).toContainEqual(['em.chat.sendState', { peer: PEER, id: 'wait', state: 'failed' }]);
+    // a second open of the same run does not send anything again
+    chat.conn.open({ user: ME, accessToken: 'tok' });
+    await flush();
+    expect(im.sent).toHaveLength(1);
+  });
+
+  it('a resend keeps the id and the message failed until the relay takes it', async () => {
+    const { chat, im, storage } = reloaded();
+    let answer!: () => void;
+    im.send = (m) => {
+      im.sent.push(m);
+      return new Promise((resolve) => (answer = () => resolve({ id: m.id, time: 1 })));
+    };
+    const sending = chat.resend(PEER, 'bad');
+    await flush();
+    expect(states(storage)[2]).toEqual(['bad', 'sending']);
+    expect(im.sent.map((m) => m.id)).toEqual(['bad']);
+    answer();
+    await sending;
+    await flush();
+    expect(states(storage)[2]).toEqual(['bad', 'sent']);
+    expect(chat.resend(PEER, 'nope')).toBeNull();
   });
 });
 
@@ -362,7 +490,7 @@ describe('unread recount', () => {
     const { chat, storage, globalData, published } = setup();
     storage.set(unreadKey(PEER, ME), [{ yourname: PEER }, { yourname: PEER }]);
     storage.holdKeys = true;
-    const reads = vi.spyOn(storage, 'get');
+    const reads = vi.spyOn(storage, 'peek');
     const runs = [chat.recountUnread('a'), chat.recountUnread('b'), chat.recountUnread('c')];
     storage.release(0);
     storage.release(1);
@@ -482,7 +610,7 @@ describe('chat profiles', () => {
 });
 
 describe('sendText', () => {
-  it('files the message in the shown list before the relay answers and sends it once to the peer', async () => {
+  it('files the message in the shown list as sending before it goes out, and sends it once to the peer', async () => {
     const { chat, im, storage } = setup();
     let answer!: (r: { id: string; time: number }) => void;
     im.send = (message) => {
@@ -491,11 +619,34 @@ describe('sendText', () => {
     };
     const { record, sent } = chat.sendText(PEER, '你好');
     expect(readList(storage, renderedKey(PEER, ME))).toEqual([record]);
-    expect(record).toMatchObject({ username: PEER, yourname: ME, info: { from: ME, to: PEER }, msg: { type: 'txt', data: [{ data: '你好' }] } });
+    expect(record).toMatchObject({ username: PEER, yourname: ME, info: { from: ME, to: PEER }, msg: { type: 'txt', data: [{ data: '你好' }] }, state: 'sending' });
     expect(storage.get(unreadKey(PEER, ME))).toBe('');
+    await flush();
     expect(im.sent).toEqual([expect.objectContaining({ kind: 'message', id: record.id, to: PEER, type: 'txt', data: '你好', chatType: 'singleChat' })]);
     answer({ id: record.id, time: 5 });
     await expect(sent).resolves.toEqual({ id: record.id, time: 5 });
+    await flush();
+    expect(readList(storage, renderedKey(PEER, ME))[0].state).toBe('sent');
+  });
+
+  it('goes out in the order typed, whichever write reaches the disk first', async () => {
+    const { chat, im, storage } = setup();
+    storage.holdWrites = true;
+    for (const text of ['一', '二', '三']) chat.sendText(PEER, text);
+    for (const held of [...storage.heldWrites].reverse()) {
+      held.resolve();
+      await flush();
+    }
+    expect(im.sent.map((m) => (m.kind === 'message' ? m.data : ''))).toEqual(['一', '二', '三']);
+  });
+
+  it('still goes out when its write failed (the store has told the user)', async () => {
+    const { chat, im, storage } = setup();
+    storage.holdWrites = true;
+    const { sent } = chat.sendText(PEER, '照发');
+    storage.heldWrites[0].reject(new Error('disk full'));
+    await expect(sent).resolves.toMatchObject({ id: expect.any(String) });
+    expect(im.sent.map((m) => (m.kind === 'message' ? m.data : ''))).toEqual(['照发']);
   });
 
   it('a refused send rejects and the own message never counts as unread', async () => {

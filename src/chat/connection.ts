@@ -1,7 +1,9 @@
 // The app's one chat connection: opens the IM connection, reacts to everything it reports while
 // no chat screen is open (the listener table), files and acknowledges received messages, keeps
 // the unread total and the chat profiles in the shared state, and publishes the chat bus events
-// the message screens listen to.
+// the message screens listen to. A received message is confirmed (to the relay, and with a read
+// receipt to its sender) only once the store has it on disk; a sent one is stored as "sending"
+// before it goes out, and what a closed app left "sending" goes again at the next open.
 
 import type { Clock, KeyValueStore, Logger, Ui } from '../platform/types';
 import type { ChatConnectionApi, ChatEventBus, ConnHandle, ImOpenOptions } from './types';
@@ -12,11 +14,21 @@ import {
   type ImClient,
   type ImError,
   type ImListeners,
+  type Delivered,
   type ImMessage,
+  type ImOutgoing,
   type ImPresence,
   type ImSendResult,
 } from './im-types';
-import { createChatMessageStore, ownName, readList, RENDERED_PREFIX, type ChatMessageKind, type ChatMessageStore, type ChatRecord } from './store';
+import {
+  createChatMessageStore,
+  ownName,
+  RENDERED_PREFIX,
+  type ChatMessageKind,
+  type ChatMessageStore,
+  type ChatRecord,
+  type SendState,
+} from './store';
 import { createDndUpdater, mutedListOf, type DndUpdater } from './dnd';
 
 /** The chat fields of the app's shared state. */
@@ -62,7 +74,15 @@ export const ChatEvents = {
   passwordErr: 'em.error.passwordErr',
   tokenErr: 'em.error.tokenErr',
   sendMsgErr: 'em.error.sendMsgErr',
+  /** An own message changed its send state; payload `SendStateChange`. */
+  sendState: 'em.chat.sendState',
 } as const;
+
+export interface SendStateChange {
+  peer: string;
+  id: string;
+  state: SendState;
+}
 
 const ATTRIBUTE_FAILURE = '用户属性获取失败';
 const LOGIN_ROUTE = '/login/index';
@@ -78,6 +98,10 @@ export class ChatConnection implements ChatConnectionApi {
 
   private recountsStarted = 0;
   private handlersSubscribed = false;
+  /** Users whose messages left "sending" by an earlier run were sent again in this run. */
+  private readonly recovered = new Set<string>();
+  /** The last send handed to the connection, so messages go out in the order they were typed. */
+  private outgoing: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly host: ChatHost) {
     this.bus = host.bus;
@@ -95,7 +119,9 @@ export class ChatConnection implements ChatConnectionApi {
   private open(options: ImOpenOptions): void {
     const credentials = { user: String(options?.user ?? ''), accessToken: String(options?.accessToken ?? '') };
     this.conn.curOpenOpt = credentials;
-    this.host.im.open(credentials).then(
+    const opened = this.host.im.open(credentials);
+    this.resendLeftSending(credentials.user);
+    opened.then(
       () => {
         this.bus.publish(ChatEvents.profileUpdate);
         this.bus.publish(ChatEvents.friendProfileUpdate);
@@ -114,16 +140,18 @@ export class ChatConnection implements ChatConnectionApi {
 
   close(): void {
     this.host.im.close();
+    // A later sign-in of the same user looks again for messages left "sending".
+    this.recovered.clear();
   }
 
   /**
-   * Sends a one-to-one text message. The record is filed in the shown list at once, so the chat
-   * view shows it before the relay answers; `sent` settles with the relay's answer.
+   * Sends a one-to-one text message. The record is stored as "sending" first and goes out once it
+   * is on disk; its state follows the relay's answer. `sent` settles with that answer.
    */
   sendText(to: string, text: string): { record: ChatRecord; sent: Promise<ImSendResult> } {
     const outgoing = this.host.im.createMessage('txt', { to, chatType: 'singleChat', data: text });
     const from = ownName(this.host.storage) || this.host.im.user;
-    const record = this.messageStore.saveSentMsg({
+    const { record, stored } = this.messageStore.saveSentMsg({
       id: outgoing.id,
       type: 'txt',
       from,
@@ -132,7 +160,58 @@ export class ChatConnection implements ChatConnectionApi {
       data: text,
       time: this.host.clock.now(),
     });
-    return { record, sent: this.host.im.send(outgoing) };
+    return { record, sent: this.deliver(record, outgoing, stored) };
+  }
+
+  /** Sends an own message again under its id (the relay never delivers an id twice). */
+  resend(peer: string, id: string): Promise<ImSendResult> | null {
+    const record = this.storedOwn(peer, id);
+    if (!record) return null;
+    return this.deliver(record, outgoingOf(record), this.writeState(record, 'sending'));
+  }
+
+  private storedOwn(peer: string, id: string): ChatRecord | undefined {
+    const me = ownName(this.host.storage);
+    const list = this.host.storage.peek<ChatRecord[]>(`${RENDERED_PREFIX}${peer}${me}`);
+    const found = Array.isArray(list) ? list.find((r) => String(r?.id) === id && String(r.yourname) === me) : undefined;
+    return found ? structuredClone(found) : undefined;
+  }
+
+  private deliver(record: ChatRecord, outgoing: ImOutgoing, stored: Promise<unknown>): Promise<ImSendResult> {
+    // Handed to the connection in the order they were written, whenever each write settles. A
+    // write that failed (the store has told the user) does not keep the message from going.
+    const turn = this.outgoing.then(() =>
+      stored.catch((error: unknown) => this.host.logger.error('chat: sent message not stored', error)),
+    );
+    this.outgoing = turn.catch(() => undefined);
+    const sent = turn.then(() => this.host.im.send(outgoing));
+    sent.then(
+      () => void this.writeState(record, 'sent'),
+      (error: unknown) => {
+        this.host.logger.warn('chat: message not sent', error);
+        void this.writeState(record, 'failed');
+      },
+    );
+    return sent;
+  }
+
+  private writeState(record: ChatRecord, state: SendState): Promise<void> {
+    const change: SendStateChange = { peer: String(record.username), id: String(record.id), state };
+    const written = this.messageStore.setSendState(change.peer, change.id, state).then(
+      () => undefined,
+      (error: unknown) => this.host.logger.error('chat: send state not stored', error),
+    );
+    this.bus.publish(ChatEvents.sendState, change);
+    return written;
+  }
+
+  /** Messages a closed app left "sending" go again now; an open that fails marks them failed. */
+  private resendLeftSending(user: string): void {
+    if (this.recovered.has(user) || ownName(this.host.storage) !== user) return;
+    this.recovered.add(user);
+    for (const record of this.messageStore.pendingSent()) {
+      this.deliver(record, outgoingOf(record), Promise.resolve()).catch(() => undefined);
+    }
   }
 
   subscribeAppHandlers(): void {
@@ -164,7 +243,7 @@ export class ChatConnection implements ChatConnectionApi {
     const { ui, globalData } = this.host;
     const received =
       (kind: Exclude<ChatMessageKind, 'INFORM'>, errorTest: boolean) =>
-      (message: ImMessage): void =>
+      (message: ImMessage): Delivered =>
         this.onReceived(message, kind, errorTest);
     return {
       onOpened: () => {
@@ -174,8 +253,10 @@ export class ChatConnection implements ChatConnectionApi {
       },
       onReconnecting: () => ui.toast({ title: '重连中...', icon: 'success', duration: 2000 }),
       onSocketConnected: () => ui.toast({ title: 'socket连接成功', icon: 'success', duration: 2000 }),
-      onClosed: () => {
-        ui.toast({ title: '退出登录', icon: 'none', duration: 2000 });
+      onClosed: (info) => {
+        // The relay ended this device's session because the account signed in on another one.
+        const elsewhere = info?.reason === 'conflict';
+        ui.toast({ title: elsewhere ? '账号已在其他设备登录' : '退出登录', icon: 'none', duration: elsewhere ? 3000 : 2000 });
         this.host.router.redirect(CLOSED_REDIRECT).catch(() => this.host.logger.log('no screen for', CLOSED_REDIRECT));
         this.conn.closed = true;
         this.host.im.close();
@@ -198,28 +279,37 @@ export class ChatConnection implements ChatConnectionApi {
     };
   }
 
-  private onReceived(message: ImMessage, kind: Exclude<ChatMessageKind, 'INFORM'>, errorTest: boolean): void {
+  private onReceived(message: ImMessage, kind: Exclude<ChatMessageKind, 'INFORM'>, errorTest: boolean): Delivered {
+    let stored: Promise<unknown> = Promise.resolve();
+    let fresh = true;
     if (errorTest && message.type === 'error') {
       this.host.ui.toast({ title: String(message.errorText ?? ''), icon: 'success' });
     } else {
       try {
-        this.messageStore.saveReceiveMsg(message, kind);
+        const saved = this.messageStore.saveReceiveMsg(message, kind);
+        stored = saved.stored;
+        fresh = !saved.duplicate;
       } catch (error) {
-        // A full store must not cost the receipt or the recount.
         this.host.logger.error('chat message not filed', error);
+        stored = Promise.reject(error);
       }
     }
-    void this.recountUnread(message);
-    this.sendReadReceipt(message);
+    // The lists in memory have it already: the badge need not wait for the disk.
+    if (fresh) void this.recountUnread(message);
     this.dnd.update(message);
+    // The receipt, like the relay's confirmation, only for what is stored.
+    return stored.then(() => {
+      if (fresh) this.sendReadReceipt(message);
+    });
   }
 
-  private onPresence(presence: ImPresence): void {
+  private onPresence(presence: ImPresence): Delivered {
     const { globalData, ui } = this.host;
+    let stored: Promise<unknown> | undefined;
     switch (presence.type) {
       case 'subscribe':
         if (!replaceBySender(globalData.saveFriendList, presence)) {
-          this.messageStore.saveReceiveMsg(presence, 'INFORM');
+          stored = this.messageStore.saveReceiveMsg(presence, 'INFORM').stored;
           globalData.saveFriendList.push(presence);
         }
         this.bus.publish(ChatEvents.subscribe);
@@ -239,7 +329,7 @@ export class ChatConnection implements ChatConnectionApi {
       case 'invite':
         if (!replaceBySender(globalData.saveGroupInvitedList, presence)) {
           globalData.saveGroupInvitedList.push(presence);
-          this.messageStore.saveReceiveMsg(presence, 'INFORM');
+          stored = this.messageStore.saveReceiveMsg(presence, 'INFORM').stored;
         }
         this.bus.publish(ChatEvents.inviteJoingroup);
         break;
@@ -257,6 +347,7 @@ export class ChatConnection implements ChatConnectionApi {
       default:
         break; // "unsubscribe" and anything else
     }
+    return stored;
   }
 
   private onImError(error: ImError): void {
@@ -312,7 +403,10 @@ export class ChatConnection implements ChatConnectionApi {
       if (!key.endsWith(me) || key.includes(RENDERED_PREFIX)) continue;
       const peer = key.slice(0, key.length - me.length);
       if (muted.includes(peer)) continue;
-      total += readList(storage, key).filter((record) => record?.yourname !== me).length;
+      // Read without copying: 200 conversations of 50 messages are counted on every arrival.
+      const list = storage.peek<ChatRecord[]>(key);
+      if (!Array.isArray(list)) continue;
+      for (const record of list) if (record?.yourname !== me) total += 1;
     }
     globalData.unReadMessageNum = total;
     this.bus.publish(ChatEvents.unreadspot, message);
@@ -358,6 +452,17 @@ export class ChatConnection implements ChatConnectionApi {
       if (record && typeof record === 'object' && Object.keys(record).length > 0) map[name] = record;
     }
   }
+}
+
+/** The wire form of a stored own message, under its own id. */
+function outgoingOf(record: ChatRecord): ImOutgoing {
+  const msg = record.msg ?? { type: 'txt', data: [] };
+  const body: Record<string, unknown> = { data: String(msg.data?.[0]?.data ?? '') };
+  for (const field of ['url', 'filename', 'length', 'size', 'width', 'height', 'action', 'ext'] as const) {
+    if (msg[field] !== undefined) body[field] = msg[field];
+  }
+  const type = (msg.type === 'INFORM' ? 'txt' : msg.type) as Extract<ImOutgoing, { kind: 'message' }>['type'];
+  return { ...body, kind: 'message', id: String(record.id), to: String(record.info?.to ?? record.username), chatType: 'singleChat', type };
 }
 
 /** Replaces the record of the same sender; answers whether there was one. */

@@ -177,7 +177,8 @@ describe('IM client: operations', () => {
     socket.deliver(msg(4, { type: 'txt', body: { data: '' }, error: '内容违规' }));
     socket.deliver('not json');
     expect(got).toEqual(['text:m1:txt', 'img:m2:/a.jpg', 'read:x', 'text:m4:error内容违规']);
-    expect(sentOfKind(socket, 'ack').map((f) => f.seq)).toEqual([1, 2, 3, 2, 4]);
+    // a repeat is confirmed again with everything taken in so far
+    expect(sentOfKind(socket, 'ack').map((f) => f.seq)).toEqual([1, 2, 3, 3, 4]);
   });
 });
 
@@ -282,5 +283,62 @@ describe('IM client: reconnection', () => {
     expect(b.sockets.opened).toHaveLength(1);
     expect(b.sockets.last.closed).toBe(true);
     await expect(b.client.send(b.client.createMessage('txt', { to: 'x', data: 'y' }))).rejects.toThrow();
+  });
+});
+
+describe('IM client: confirming only what the app stored', () => {
+  const msg = (seq: number) => ({ t: 'msg', seq, id: `m${seq}`, from: 'muyun-art_2', to: ME, chatType: 'singleChat', type: 'txt', body: { data: `#${seq}` }, time: 5 });
+
+  /** A listener whose answers the test settles, one per delivered message. */
+  async function holding() {
+    const s = await openSession();
+    const writes = new Map<string, { resolve(): void; reject(e: Error): void }>();
+    const taken: string[] = [];
+    Object.assign(s.listeners, {
+      onTextMessage: (m: { id: string }) => {
+        taken.push(m.id);
+        return new Promise<void>((resolve, reject) => writes.set(m.id, { resolve, reject }));
+      },
+    });
+    s.client.listen(s.listeners);
+    const acks = () => sentOfKind(s.sockets.last, 'ack').map((f) => f.seq);
+    return { ...s, writes, taken, acks };
+  }
+
+  it('confirms a frame only after its write resolved, and in sequence order', async () => {
+    const { sockets, writes, acks } = await holding();
+    for (const seq of [1, 2, 3]) sockets.last.deliver(msg(seq));
+    await flush();
+    expect(acks()).toEqual([]);
+    writes.get('m2')!.resolve();
+    await flush();
+    expect(acks()).toEqual([]); // m1 is not on disk yet
+    writes.get('m1')!.resolve();
+    await flush();
+    expect(acks()).toEqual([2]);
+    writes.get('m3')!.resolve();
+    await flush();
+    expect(acks()).toEqual([2, 3]);
+  });
+
+  it('leaves a frame whose write failed unconfirmed and takes it in again when the relay resends it', async () => {
+    const { sockets, writes, taken, acks, clock } = await holding();
+    sockets.last.deliver(msg(1));
+    sockets.last.deliver(msg(2));
+    writes.get('m1')!.reject(new Error('disk full'));
+    writes.get('m2')!.resolve();
+    await flush();
+    expect(acks()).toEqual([]);
+    // the socket drops; after signing in again the relay sends both once more
+    sockets.last.drop();
+    await clock.tick(1000);
+    sockets.last.accept();
+    authed(sockets.last);
+    sockets.last.deliver(msg(1));
+    sockets.last.deliver(msg(2));
+    expect(taken).toEqual(['m1', 'm2', 'm1']);
+    writes.get('m1')!.resolve();
+    await flush();
+    expect(acks()).toEqual([2]);
   });
 });

@@ -5,7 +5,9 @@
 // Delivery rules: every outgoing message and receipt stays in the outbox until the relay confirms
 // it; after a dropped socket the client reconnects and sends what is unconfirmed once more under the
 // same id (the relay drops repeats), so a peer never gets anything twice. Incoming frames carry a
-// sequence number per recipient; the client confirms each one and ignores numbers it has seen.
+// sequence number per recipient. A listener may answer a promise (the chat store's write): the
+// frame is confirmed only once it settled well, and confirmations go out in sequence order, so the
+// relay keeps whatever the app has not stored yet. Numbers already taken in are not reported twice.
 
 import type { Clock, Logger, MessageSocket, Sockets, TimerId } from '../platform/types';
 import type { ImOpenOptions } from './types';
@@ -92,7 +94,10 @@ class SocketImClient implements ImClient {
   private readonly outbox = new Map<string, Pending<ImSendResult>>();
   private readonly requests = new Map<string, Pending<unknown>>();
   private epoch = '';
-  private lastSeq = 0;
+  /** Highest sequence number confirmed to the relay. */
+  private acked = 0;
+  /** Frames taken in but not confirmed yet, in sequence order. */
+  private intake: Array<{ seq: number; status: 'pending' | 'done' | 'failed' }> = [];
   private attempt = 0;
   private reconnectTimer: TimerId | undefined;
   private authTimer: TimerId | undefined;
@@ -367,7 +372,8 @@ class SocketImClient implements ImClient {
     if (epoch !== this.epoch) {
       // A restarted relay counts from the beginning again.
       this.epoch = epoch;
-      this.lastSeq = 0;
+      this.acked = 0;
+      this.intake = [];
     }
     this.user = String(frame.user ?? this.credentials?.user ?? '');
     this.context.userId = this.user;
@@ -428,33 +434,77 @@ class SocketImClient implements ImClient {
   private onDelivery(frame: Frame): void {
     const seq = Number(frame.seq);
     if (!Number.isSafeInteger(seq) || seq <= 0) return;
-    if (this.socket) this.raw(this.socket, { t: 'ack', seq });
-    if (seq <= this.lastSeq) return; // seen before the socket dropped
-    this.lastSeq = seq;
+    if (seq <= this.acked) {
+      // Our confirmation was lost with the socket: say it again.
+      if (this.socket) this.raw(this.socket, { t: 'ack', seq: this.acked });
+      return;
+    }
+    let entry = this.intake.find((item) => item.seq === seq);
+    if (entry && entry.status !== 'failed') return; // taken in before the socket dropped
+    if (!entry) {
+      entry = { seq, status: 'pending' };
+      const at = this.intake.findIndex((item) => item.seq > seq);
+      if (at < 0) this.intake.push(entry);
+      else this.intake.splice(at, 0, entry);
+    }
+    entry.status = 'pending';
+    const taken = this.take(frame);
+    const item = entry;
+    const epoch = this.epoch;
+    const settle = (status: 'done' | 'failed') => {
+      if (epoch !== this.epoch) return;
+      item.status = status;
+      this.confirm();
+    };
+    if (taken && typeof (taken as Promise<unknown>).then === 'function') {
+      (taken as Promise<unknown>).then(
+        () => settle('done'),
+        (error: unknown) => {
+          // Not confirmed: the relay keeps it and sends it again on the next sign-in.
+          this.options.logger.warn('im: a delivered frame was not stored', seq, error);
+          settle('failed');
+        },
+      );
+    } else {
+      settle('done');
+    }
+  }
+
+  /** Confirms the run of taken-in frames at the head of the intake. */
+  private confirm(): void {
+    let upTo = this.acked;
+    while (this.intake.length > 0 && this.intake[0].status === 'done') upTo = this.intake.shift()!.seq;
+    if (upTo === this.acked) return;
+    this.acked = upTo;
+    if (this.socket && this.authed) this.raw(this.socket, { t: 'ack', seq: upTo });
+  }
+
+  /** Hands a delivered frame to its listener; answers what the listener answered. */
+  private take(frame: Frame): unknown {
     if (frame.t === 'read') {
-      this.report('onReadMessage', {
+      return this.report('onReadMessage', {
         id: String(frame.id),
         mid: String(frame.mid),
         from: String(frame.from),
         to: String(frame.to),
       });
-    } else if (frame.t === 'presence') {
+    }
+    if (frame.t === 'presence') {
       const presence = {
         ...(frame.body as Record<string, unknown>),
         type: String(frame.type),
         from: String(frame.from),
         to: String(frame.to),
       };
-      this.report('onPresence', presence as ImPresence);
-    } else {
-      this.onMessage(frame);
+      return this.report('onPresence', presence as ImPresence);
     }
+    return this.onMessage(frame);
   }
 
-  private onMessage(frame: Frame): void {
+  private onMessage(frame: Frame): unknown {
     const type = String(frame.type) as ImMessageType;
     const listener = LISTENER_OF[type];
-    if (!listener) return;
+    if (!listener) return undefined;
     const body = (frame.body && typeof frame.body === 'object' ? frame.body : {}) as ImMessageBody;
     const message: ImMessage = {
       ...this.body(body),
@@ -469,7 +519,7 @@ class SocketImClient implements ImClient {
       message.type = 'error';
       message.errorText = frame.error;
     }
-    this.report(listener, message);
+    return this.report(listener, message);
   }
 
   // --- writing ---
@@ -532,14 +582,15 @@ class SocketImClient implements ImClient {
     };
   }
 
-  private report<K extends keyof ImListeners>(name: K, ...args: Parameters<NonNullable<ImListeners[K]>>): void {
-    const listener = this.listeners[name] as ((...a: unknown[]) => void) | undefined;
-    if (!listener) return;
+  private report<K extends keyof ImListeners>(name: K, ...args: Parameters<NonNullable<ImListeners[K]>>): unknown {
+    const listener = this.listeners[name] as ((...a: unknown[]) => unknown) | undefined;
+    if (!listener) return undefined;
     try {
-      listener.apply(this.listeners, args);
+      return listener.apply(this.listeners, args);
     } catch (error) {
       // A broken listener must not stop the connection.
       this.options.logger.error('im listener failed', name, error);
+      return undefined;
     }
   }
 }

@@ -90,25 +90,31 @@ export interface ImError {
   data?: unknown;
 }
 
-/** The listener table; every callback is optional. */
+/**
+ * The listener table; every callback is optional. A delivery callback may answer a promise: the
+ * relay is told the frame arrived only once it settled well (the app stored the message).
+ */
 export interface ImListeners {
   onOpened?(): void;
   onReconnecting?(): void;
   onSocketConnected?(): void;
   onClosed?(info: { reason: string }): void;
   onInviteMessage?(message: Record<string, unknown>): void;
-  onReadMessage?(receipt: ImReadReceipt): void;
+  onReadMessage?(receipt: ImReadReceipt): Delivered;
   onRosterChange?(change: unknown): void;
-  onPresence?(presence: ImPresence): void;
-  onTextMessage?(message: ImMessage): void;
-  onEmojiMessage?(message: ImMessage): void;
-  onPictureMessage?(message: ImMessage): void;
-  onAudioMessage?(message: ImMessage): void;
-  onFileMessage?(message: ImMessage): void;
-  onCmdMessage?(message: ImMessage): void;
-  onVideoMessage?(message: ImMessage): void;
+  onPresence?(presence: ImPresence): Delivered;
+  onTextMessage?(message: ImMessage): Delivered;
+  onEmojiMessage?(message: ImMessage): Delivered;
+  onPictureMessage?(message: ImMessage): Delivered;
+  onAudioMessage?(message: ImMessage): Delivered;
+  onFileMessage?(message: ImMessage): Delivered;
+  onCmdMessage?(message: ImMessage): Delivered;
+  onVideoMessage?(message: ImMessage): Delivered;
   onError?(error: ImError): void;
 }
+
+/** What a delivery callback answers: a promise is waited for, anything else counts as taken in. */
+export type Delivered = unknown;
 
 /** Something to send: a chat message or a read receipt, each with its own unique id. */
 export type ImOutgoing =

@@ -21,8 +21,20 @@ import type {
 } from './im-types';
 import type { ImOpenOptions } from './types';
 
-/** The memory platform's store, able to hold key listings back so recounts can finish out of order. */
+/**
+ * The memory platform's store, able to hold key listings back so recounts can finish out of
+ * order, and durable writes back so a test sees who waits for the disk.
+ */
 export class MemoryStore extends PlatformStore {
+  /** When set, appends and replacements reach "the disk" only when the test settles them. */
+  holdWrites = false;
+  readonly heldWrites: Array<{ resolve(): void; reject(error: Error): void }> = [];
+
+  protected override written(): Promise<void> {
+    if (!this.holdWrites) return Promise.resolve();
+    return new Promise((resolve, reject) => this.heldWrites.push({ resolve, reject }));
+  }
+
   /** When set, `keysAsync` answers only when the test releases it. */
   holdKeys = false;
   private held: Array<() => void> = [];
@@ -180,6 +192,6 @@ export class FakeImClient implements ImClient {
 }
 
 /** Lets pending promise continuations run. */
-export async function flush(rounds = 5): Promise<void> {
+export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
 }

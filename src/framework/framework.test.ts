@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applyPatch } from './screen';
 import { createPageEvents } from '../app/events';
-import { fromHash, parseQuery, toHash } from './query';
+import { fromHash, parseQuery, routeTextToHash, toHash } from './query';
 import { ToastStrip } from './toast-strip';
 import { FakeClock } from '../platform/memory';
 
@@ -75,12 +75,23 @@ describe('query text', () => {
     expect(parsed).toEqual({ path: 'message/chatroom/chatroom', query });
   });
 
-  it('reads a hand-written link and tolerates broken escapes', () => {
+  it('reads a hand-written link and tolerates broken escapes: the good ones are decoded, a lone "%" stays', () => {
     expect(fromHash('#/index/info?moment_id=3')).toEqual({ path: 'index/info', query: { moment_id: '3' } });
     expect(fromHash('#/index/label?id=1&labelName=%E6%B2%B9%E7%94%BB%')).toEqual({
       path: 'index/label',
-      query: { id: '1', labelName: '%E6%B2%B9%E7%94%BB%' },
+      query: { id: '1', labelName: '油画%' },
     });
+  });
+
+  const label = ['id', 'labelName'];
+  it.each([
+    ['typed raw', '#/index/label?id=3&labelName=水墨&写意', '水墨&写意'],
+    ['as the browser writes typed text', `#/index/label?id=3&labelName=${encodeURI('水墨&写意')}`, '水墨&写意'],
+    ['a raw "%" as the browser writes it', `#/index/label?id=3&labelName=${encodeURI('100%纯手工').replace('%25', '%')}`, '100%纯手工'],
+    ['written by the share link', `#${routeTextToHash('index/label?id=3&labelName=100%纯手工', label)}`, '100%纯手工'],
+    ['the share link of an "&"', `#${routeTextToHash('index/label?id=3&labelName=水墨&写意', label)}`, '水墨&写意'],
+  ])('an address-bar link (%s) is split by the declared names like an in-app route', (_, hash, name) => {
+    expect(fromHash(hash, () => label)).toEqual({ path: 'index/label', query: { id: '3', labelName: name } });
   });
 });
 
@@ -96,14 +107,16 @@ describe('toast strip', () => {
     expect(strip.state.open).toBe(false);
   });
 
-  it('a second call 1000 ms later shows its text at once and the strip closes 1500 ms after the first', () => {
+  it.each([1000, 1400])('a second call %i ms later shows its text at once and keeps it its full 1500 ms', (gap) => {
     const clock = new FakeClock();
     const strip = new ToastStrip(clock);
     strip.openTotast('请输入标题', 1);
-    clock.advance(1000);
+    clock.advance(gap);
     strip.openTotast('已取消', 2);
     expect(strip.state).toEqual({ open: true, totast: '已取消', totastType: 2 });
-    clock.advance(500);
+    clock.advance(1499);
+    expect(strip.state.open).toBe(true);
+    clock.advance(1);
     expect(strip.state.open).toBe(false);
     expect(strip.state.totast).toBe('已取消');
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from './navigator';
+import { Navigator, REPEAT_OPEN_MS, ScreenLoadError } from './navigator';
+import { retryingLoader } from './lazy';
 import { Screen, type ScreenContext } from './screen';
 import type { RouteDef, ScreenModule } from '../app/routes';
 import type { Query } from './types';
@@ -36,7 +37,6 @@ const routes: RouteDef[] = [
   route('message/chatroom/chatroom', { query: ['username'] }),
   route('message/conversation/conversation'),
 ];
-
 
 function setup() {
   journal.length = 0;
@@ -118,6 +118,24 @@ describe('navigation stack', () => {
     expect(paths()).toEqual(['pages/index/index', 'index/info']);
   });
 
+  it.each([
+    ['answers later', (settle: () => void) => new Promise<void>((resolve) => setTimeout(() => (settle(), resolve()), 5))],
+    ['throws', () => Promise.reject(new Error('asked badly'))],
+  ])('back waits for the top screen\'s beforeLeave, which %s, then leaves', async (_name, leave) => {
+    const { nav, paths, top } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/index/info?moment_id=1');
+    let asked = false;
+    top().beforeLeave = () => leave(() => (asked = true));
+    journal.length = 0;
+    nav.back(1);
+    expect(paths()).toEqual(['pages/index/index', 'index/info']);
+    await nav.push('/index/info?moment_id=2'); // queued after the back
+    expect(journal.slice(0, 2)).toEqual(['unload index/info', 'show pages/index/index']);
+    expect(paths()).toEqual(['pages/index/index', 'index/info']);
+    if (leave.length) expect(asked).toBe(true);
+  });
+
   it('redirect replaces the top screen; above a tab root it stacks instead', async () => {
     const { nav, paths } = setup();
     await nav.switchTab('/pages/index/index');
@@ -138,5 +156,231 @@ describe('navigation stack', () => {
     await nav.relaunch('/pages/artist/index');
     expect(paths()).toEqual(['pages/artist/index']);
     expect(nav.currentRoute()).toBe('/pages/artist/index');
+  });
+});
+
+describe('one tap, one screen', () => {
+  function timed(load: RouteDef['load'] = async () => module) {
+    journal.length = 0;
+    const clock = new FakeClock();
+    const loadErrors: string[] = [];
+    const nav = new Navigator(
+      [
+        route('pages/index/index', { tab: 0 }),
+        route('index/info', { query: ['moment_id'], load }),
+        route('pages/send/index', { load }),
+      ],
+      {
+        now: () => clock.now(),
+        onLoadError: (_e, path) => loadErrors.push(path),
+      },
+    );
+    const ctx = { platform: { clock, ui: {} }, router: nav } as unknown as ScreenContext;
+    nav.setScreenFactory((m, r) => new m.screen(ctx, r.path));
+    return { nav, clock, loadErrors, paths: () => nav.stack().map((e) => e.route.path) };
+  }
+
+  it('a double tap on a card opens one detail; after the window or a back the same card opens again', async () => {
+    const { nav, clock, paths } = timed();
+    await nav.switchTab('/pages/index/index');
+    await Promise.all([nav.push('/index/info?moment_id=1'), nav.push('/index/info?moment_id=1')]);
+    expect(paths()).toEqual(['pages/index/index', 'index/info']);
+    clock.advance(100);
+    await nav.push('/index/info?moment_id=1');
+    expect(paths()).toHaveLength(2);
+    // A different card is a different tap.
+    await nav.push('/index/info?moment_id=2');
+    expect(paths()).toHaveLength(3);
+    clock.advance(REPEAT_OPEN_MS);
+    await nav.push('/index/info?moment_id=2');
+    expect(paths()).toHaveLength(4);
+    nav.back(1);
+    await nav.push('/index/info?moment_id=2');
+    expect(paths()).toHaveLength(4);
+  });
+
+  it('a second open while the first screen is still loading is ignored, however long the load takes', async () => {
+    let finish!: () => void;
+    const { nav, clock, paths } = timed(() => new Promise<ScreenModule>((resolve) => (finish = () => resolve(module))));
+    await nav.switchTab('/pages/index/index');
+    const first = nav.push('/pages/send/index');
+    await Promise.resolve();
+    clock.advance(REPEAT_OPEN_MS * 3);
+    const second = nav.push('/pages/send/index');
+    finish();
+    await Promise.all([first, second]);
+    expect(paths()).toEqual(['pages/index/index', 'pages/send/index']);
+  });
+
+  it('a screen whose code failed to load is reported, leaves the stack, and loads on the next tap', async () => {
+    let calls = 0;
+    const { nav, loadErrors, paths } = timed(
+      retryingLoader(async () => {
+        calls += 1;
+        if (calls === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return module;
+      }),
+    );
+    await nav.switchTab('/pages/index/index');
+    await expect(nav.push('/index/info?moment_id=1')).rejects.toBeInstanceOf(ScreenLoadError);
+    expect(loadErrors).toEqual(['index/info']);
+    expect(paths()).toEqual(['pages/index/index']);
+    await nav.push('/index/info?moment_id=1');
+    expect(paths()).toEqual(['pages/index/index', 'index/info']);
+  });
+
+  it('a screen that left the stack neither navigates nor toasts for a late answer', async () => {
+    const { nav, paths } = timed();
+    const toasts: string[] = [];
+    const ctx = {
+      platform: { clock: new FakeClock(), ui: { toast: (o: { title: string }) => toasts.push(o.title) } },
+      router: nav,
+    } as unknown as ScreenContext;
+    nav.setScreenFactory((m, r) => new m.screen(ctx, r.path));
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/index/info?moment_id=1');
+    const leaving = nav.top()!.screen;
+    nav.back(1);
+    await nav.push('/pages/send/index');
+    await leaving.router.push('/index/info?moment_id=9');
+    leaving.router.back(1);
+    leaving.platform.ui.toast({ title: '保存成功' });
+    await Promise.resolve();
+    expect(paths()).toEqual(['pages/index/index', 'pages/send/index']);
+    expect(toasts).toEqual([]);
+    nav.top()!.screen.platform.ui.toast({ title: '还在' });
+    expect(toasts).toEqual(['还在']);
+  });
+});
+
+describe('screens that need an account', () => {
+  function gatedNav(signedIn: { value: boolean }) {
+    journal.length = 0;
+    const nav = new Navigator(
+      [
+        route('pages/index/index', { tab: 0 }),
+        route('pages/message/index', { tab: 2, account: true }),
+        route('pages/send/index', { account: true }),
+        route('login/index'),
+        route('index/info', { query: ['moment_id'] }),
+      ],
+      { signedIn: () => signedIn.value, signInPath: 'login/index' },
+    );
+    const ctx = { platform: { clock: new FakeClock(), ui: {} }, router: nav } as unknown as ScreenContext;
+    nav.setScreenFactory((m, r) => new m.screen(ctx, r.path));
+    return { nav, paths: () => nav.stack().map((e) => e.route.path) };
+  }
+
+  it('an expired session on the messages tab: back out of sign-in goes home, not into the tab that asks again', async () => {
+    const session = { value: true };
+    const { nav, paths } = gatedNav(session);
+    await nav.switchTab('/pages/message/index');
+    // The tab's request came back with the expired-token message: the token is gone, sign-in opens.
+    session.value = false;
+    await nav.push('/login/index');
+    journal.length = 0;
+    nav.back(1);
+    await nav.push('/index/info?moment_id=1').then(() => nav.back(1));
+    await Promise.resolve();
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(journal).not.toContain('show pages/message/index');
+  });
+
+  it('signed in, back from a screen shows the tab below as usual', async () => {
+    const { nav, paths } = gatedNav({ value: true });
+    await nav.switchTab('/pages/message/index');
+    await nav.push('/index/info?moment_id=1');
+    journal.length = 0;
+    nav.back(1);
+    await nav.push('/index/info?moment_id=2');
+    expect(paths()).toEqual(['pages/message/index', 'index/info']);
+    expect(journal).toContain('show pages/message/index');
+  });
+
+  it.each([
+    ['the messages tab', 'pages/message/index'],
+    ['the composer', 'pages/send/index'],
+  ])('a cold link to %s, signed out, opens sign-in over home', async (_, path) => {
+    const { nav, paths } = gatedNav({ value: false });
+    await nav.open(path, {});
+    expect(paths()).toEqual(['pages/index/index', 'login/index']);
+  });
+
+  it('a cold link to the composer, signed in, opens it', async () => {
+    const { nav, paths } = gatedNav({ value: true });
+    await nav.switchTab('/pages/index/index');
+    await nav.open('pages/send/index', {});
+    expect(paths()).toEqual(['pages/index/index', 'pages/send/index']);
+  });
+});
+
+describe('the kind of the last change', () => {
+  it('is recorded with the stack it made, and a failed navigation leaves it as it was', async () => {
+    const { nav } = setup();
+    const seen: string[] = [];
+    nav.onChange(() => seen.push(`${nav.state.change} ${nav.stack().length}`));
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/index/info?moment_id=1');
+    await nav.push('/message/conversation/conversation');
+    await nav.redirect('/index/info?moment_id=2');
+    nav.back(1);
+    await nav.push('/index/info?moment_id=3');
+    await nav.switchTab('/pages/artist/index');
+    await nav.relaunch('/index/info?moment_id=4');
+    await expect(nav.push('/no/such/page')).rejects.toThrow();
+    expect(seen).toEqual(['tab 1', 'push 2', 'push 3', 'redirect 3', 'back 2', 'push 3', 'tab 1', 'relaunch 1']);
+    expect(nav.state.change).toBe('relaunch');
+  });
+});
+
+describe('a launch on a link', () => {
+  it('the home waits beneath the linked screen, unloaded, and loads when back uncovers it', async () => {
+    const { nav, paths } = setup();
+    await nav.openOverHome('index/info', { moment_id: '7' });
+    expect(paths()).toEqual(['pages/index/index', 'index/info']);
+    expect(nav.state.change).toBe('link');
+    expect(journal).toEqual(['load index/info', 'show index/info']);
+    const home = nav.stack()[0].screen as Probe;
+    expect(home.data.loaded).toBeNull();
+
+    nav.back(1);
+    await nav.push('/index/info?moment_id=8'); // runs after the queued back
+    expect(journal).toEqual(['load index/info', 'show index/info', 'unload index/info', 'load pages/index/index', 'show pages/index/index', 'hide pages/index/index', 'load index/info', 'show index/info']);
+    expect(home.data.loaded).toEqual({});
+    // loaded once: the next return only shows it
+    journal.length = 0;
+    nav.back(1);
+    await nav.push('/index/info?moment_id=9');
+    expect(journal.filter((line) => line.endsWith('pages/index/index'))).toEqual(['show pages/index/index', 'hide pages/index/index']);
+  });
+
+  it.each([
+    ['a swipe that starts to reveal it', (nav: Navigator) => nav.prepareBelow(), ['load pages/index/index']],
+    ['the tab bar', (nav: Navigator) => void nav.switchTab('/pages/index/index'), ['unload index/info', 'load pages/index/index', 'show pages/index/index']],
+  ])('%s loads the waiting home', async (_name, uncover, lines) => {
+    const { nav } = setup();
+    await nav.openOverHome('index/info', { moment_id: '7' });
+    journal.length = 0;
+    uncover(nav);
+    await nav.push('/index/info?moment_id=8').catch(() => undefined);
+    expect(journal.slice(0, lines.length)).toEqual(lines);
+    // never twice
+    expect(journal.filter((line) => line === 'load pages/index/index')).toHaveLength(1);
+  });
+
+  it('a link to a tab shows that tab; the home loads when its tab is chosen', async () => {
+    const { nav, paths } = setup();
+    await nav.openOverHome('pages/artist/index', {});
+    expect(paths()).toEqual(['pages/artist/index']);
+    expect(journal).toEqual(['load pages/artist/index', 'show pages/artist/index']);
+    await nav.switchTab('/pages/index/index');
+    expect(journal.slice(2)).toEqual(['hide pages/artist/index', 'load pages/index/index', 'show pages/index/index']);
+  });
+
+  it('a link that cannot open leaves the home on top, loaded', async () => {
+    const { nav, paths } = setup();
+    await expect(nav.openOverHome('no/such/page', {})).rejects.toThrow();
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(journal).toEqual(['load pages/index/index', 'show pages/index/index']);
   });
 });

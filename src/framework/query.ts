@@ -90,24 +90,53 @@ export function toHash(path: string, query: Query): string {
   return `/${path}${pairs.length ? `?${pairs.join('&')}` : ''}`;
 }
 
-/** Reads a hash written by `toHash` (or typed by hand / shared as a link). */
-export function fromHash(hash: string): ParsedRoute {
+/**
+ * Reads a hash written by `toHash`, or typed, pasted or shared by hand. With the route's declared
+ * names (`declared(path)`) a raw "&" inside a value stays in it, exactly as for in-app route texts.
+ */
+export function fromHash(hash: string, declared?: (path: string) => readonly string[] | undefined): ParsedRoute {
   const text = hash.replace(/^#/, '');
-  const { path, search } = splitRouteText(text);
+  const split = splitRouteText(text);
+  const path = safeDecode(split.path).replace(/^\/+/, '');
+  const names = declared?.(path) ?? [];
   const query: Query = {};
-  for (const pair of search.split('&')) {
+  if (names.length > 0) {
+    // Names are plain words, so the raw text splits the same way before and after decoding.
+    for (const [name, value] of Object.entries(parseQuery(split.search, names))) {
+      const key = safeDecode(name);
+      if (!(key in query)) query[key] = safeDecode(value);
+    }
+    return { path, query };
+  }
+  for (const pair of split.search.split('&')) {
     if (!pair) continue;
     const eq = pair.indexOf('=');
     const name = safeDecode(eq < 0 ? pair : pair.slice(0, eq));
     if (!(name in query)) query[name] = eq < 0 ? '' : safeDecode(pair.slice(eq + 1));
   }
-  return { path: path.replace(/^\/+/, ''), query };
+  return { path, query };
 }
 
+/** A route text as screens write it ("index/label?id=3&labelName=水墨&写意"), in the address-bar form. */
+export function routeTextToHash(routeText: string, declared: readonly string[]): string {
+  const { path, search } = splitRouteText(routeText);
+  return toHash(path.replace(/^\/+/, ''), parseQuery(search, declared));
+}
+
+/**
+ * Decodes every well-formed escape and keeps anything else as typed: "100%纯手工" and
+ * "100%25纯手工" both read "100%纯手工".
+ */
 function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    return text;
+    return text.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
   }
 }

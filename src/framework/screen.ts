@@ -5,10 +5,14 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { PageEvents, Query, Router } from './types';
 import { ToastStrip, type ToastKind } from './toast-strip';
+import { PagingList, type PagingSource } from './paging';
 import type { Endpoints } from '../api/endpoints';
 import type { Util } from '../utils/unt';
 import type { AppConfig } from '../app/config';
 import type { App } from '../app/app';
+import { Drafts } from '../app/drafts';
+import { BusyGuard, RequestWatch } from './busy';
+import { LoadState } from './load-state';
 
 export interface ScreenContext {
   app: App;
@@ -18,6 +22,8 @@ export interface ScreenContext {
   api: Endpoints;
   util: Util;
   config: AppConfig;
+  /** Shared by every screen: one tap is one action. */
+  busy: BusyGuard;
 }
 
 export type ScreenClass = new (ctx: ScreenContext, route: string) => Screen<object>;
@@ -39,13 +45,38 @@ export function applyPatch(target: Rec, patch: Rec): void {
   }
 }
 
+let nextScreenId = 1;
+
+/** `base` with some members replaced; the rest are read from `base` itself, methods bound to it. */
+function overlay<T extends object>(base: T, replaced: Partial<T>): T {
+  return new Proxy(base, {
+    get(target, name) {
+      if (Object.prototype.hasOwnProperty.call(replaced, name)) return (replaced as Record<PropertyKey, unknown>)[name];
+      const value = Reflect.get(target, name, target) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 export abstract class Screen<S extends object = Rec> {
   readonly data: S;
+  /** The state of the screen's first load, which its view shows as loading, failed (with retry) or ready. */
+  readonly firstLoad: LoadState;
+  private readonly screenId = nextScreenId++;
+  private leftStack = false;
+  private readonly ownRouter: Router;
+  private ownPlatform: Platform | null = null;
+  private readonly guard: BusyGuard;
   /** The shell's toast strip and back control, as the page shell offers them. */
   readonly layout: { openTotast(text: string, kind?: ToastKind): void; returnPage(): void };
   readonly strip: ToastStrip;
   /** Query record this screen was loaded with. */
   query: Query = {};
+  /** Requests to the shell's scroller: `toTop` counts the times the list went back to its top. */
+  readonly scrollRequests = reactive({ toTop: 0 });
+  private readonly pagingLists: PagingList<unknown>[] = [];
+  /** The user the screen last showed its marks for; undefined before it was first shown. */
+  private userSeen: string | undefined;
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -58,6 +89,51 @@ export abstract class Screen<S extends object = Rec> {
       openTotast: (text, kind) => this.strip.openTotast(text, kind),
       returnPage: () => this.ctx.router.back(1),
     };
+    // Contexts built by hand in tests may leave the shared guard out.
+    this.guard = ctx.busy ?? new BusyGuard(new RequestWatch());
+    // Lists that failed in the same outage as the screen's own load go again with its retry.
+    this.firstLoad = new LoadState(this.guard.watch, () => {
+      for (const list of this.pagingLists) if (list.failedFirst) void list.retry();
+    });
+    // A late answer to a screen that has left must not navigate or speak for it.
+    const router = ctx.router;
+    const gone = () => this.leftStack;
+    const skip = () => Promise.resolve();
+    this.ownRouter = overlay<Router>(router, {
+      push: (url) => (gone() ? skip() : router.push(url)),
+      back: (delta) => (gone() ? undefined : router.back(delta)),
+      redirect: (url) => (gone() ? skip() : router.redirect(url)),
+      switchTab: (url) => (gone() ? skip() : router.switchTab(url)),
+      relaunch: (url) => (gone() ? skip() : router.relaunch(url)),
+    });
+  }
+
+  /** Set by the navigator when the screen leaves the stack for good. */
+  markUnloaded(): void {
+    this.leftStack = true;
+  }
+
+  get isUnloaded(): boolean {
+    return this.leftStack;
+  }
+
+  /**
+   * Runs a handler that writes (send, follow, like, delete, sign in…) unless the same one is still
+   * in flight on this screen; answers whether it ran.
+   */
+  busy(name: string, action: () => unknown): boolean {
+    return this.guard.run(`${this.screenId}:${name}`, action);
+  }
+
+  isBusy(name: string): boolean {
+    return this.guard.isBusy(`${this.screenId}:${name}`);
+  }
+
+  /** The pull-down refresh, ended after every outcome (a server-side failure never settles it). */
+  refreshPulled(): Promise<void> {
+    const key = `${this.screenId}:onPullDownRefresh`;
+    this.guard.run(key, () => this.onPullDownRefresh());
+    return this.guard.whenFree(key);
   }
 
   protected abstract initialState(): S;
@@ -67,12 +143,64 @@ export abstract class Screen<S extends object = Rec> {
     done?.();
   }
 
+  /** Brings the screen's list back to its top (a reload must not open the new list at its end). */
+  scrollListToTop(): void {
+    this.scrollRequests.toTop += 1;
+  }
+
+  /** A paging list of this screen, reactive for its view; every reload scrolls the list to its top. */
+  protected pagingList<T>(source: PagingSource<T>, per?: number): PagingList<T> {
+    const onReload = source.onReload;
+    const list = reactive(
+      new PagingList<T>(
+        {
+          ...source,
+          onReload: () => {
+            onReload?.();
+            this.scrollListToTop();
+          },
+        },
+        per,
+      ),
+    ) as PagingList<T>;
+    return this.adoptList(list);
+  }
+
+  /** Registers a paging list built by one of the screen's parts (a comment thread) as the screen's own. */
+  adoptList<T>(list: PagingList<T>): PagingList<T> {
+    this.pagingLists.push(list as PagingList<unknown>);
+    return list;
+  }
+
+  /** Who is signed in: the stored token and user id, empty when signed out. */
+  private signedInUser(): string {
+    return `${String(this.storage.get('user_token') || '')}|${String(this.storage.get('userId') || '')}`;
+  }
+
+  /**
+   * Run by the navigator before every `onShow`: a sign-in, sign-out or account switch since this
+   * screen was last shown makes it read its user-dependent marks (likes, favourites, follows) again.
+   */
+  beforeShow(): void {
+    const user = this.signedInUser();
+    const seen = this.userSeen;
+    this.userSeen = user;
+    if (seen !== undefined && seen !== user) this.onUserChanged();
+  }
+
+  /** The signed-in user changed: by default every paging list of the screen loads page 1 again. */
+  onUserChanged(): void {
+    for (const list of this.pagingLists) void list.reload();
+  }
+
   onLoad(_query: Query): void | Promise<void> {}
   onShow(): void {}
   onHide(): void {}
   onUnload(): void {}
   onReachBottom(): void {}
   onPullDownRefresh(): void | Promise<void> {}
+  /** Runs before the screen is left by going back (a question about a draft); the screen then goes. */
+  beforeLeave(): void | Promise<void> {}
 
   get app(): App {
     return this.ctx.app;
@@ -84,10 +212,22 @@ export abstract class Screen<S extends object = Rec> {
     return this.ctx.util;
   }
   get platform(): Platform {
-    return this.ctx.platform;
+    return (this.ownPlatform ??= this.screenPlatform());
+  }
+
+  private screenPlatform(): Platform {
+    const gone = () => this.leftStack;
+    const ui = this.ctx.platform.ui;
+    const guarded: Partial<Platform['ui']> = {
+      toast: (options) => (gone() ? undefined : ui.toast(options)),
+      showLoading: (options) => (gone() ? undefined : ui.showLoading(options)),
+      modal: (options) => (gone() ? Promise.resolve({ confirm: false, cancel: true }) : ui.modal(options)),
+    };
+    const ownUi = overlay(ui, guarded);
+    return overlay(this.ctx.platform, { ui: ownUi });
   }
   get router(): Router {
-    return this.ctx.router;
+    return this.ownRouter;
   }
   get events(): PageEvents {
     return this.ctx.events;
@@ -97,6 +237,10 @@ export abstract class Screen<S extends object = Rec> {
   }
   get storage() {
     return this.ctx.platform.storage;
+  }
+  /** What the user typed here, kept on the device until it is sent. */
+  get drafts(): Drafts {
+    return new Drafts(this.ctx.platform.storage);
   }
   /** Signed in means a non-empty stored `user_token`. */
   isSignedIn(): boolean {

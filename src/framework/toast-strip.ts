@@ -1,5 +1,6 @@
 // The page shell's top message strip. Each call shows its text at once and closes the strip
-// 1500 ms after itself, so a later call's text can be closed by an earlier call's timer.
+// 1500 ms after itself; a later message restarts the time, so it is never cut short by the
+// timer of the one before it.
 
 import { reactive } from 'vue';
 import type { Clock } from '../platform/types';
@@ -18,13 +19,17 @@ export interface ToastStripState {
 export class ToastStrip {
   readonly state: ToastStripState = reactive({ open: false, totast: '', totastType: 2 });
 
+  private timer: ReturnType<Clock['setTimeout']> | null = null;
+
   constructor(private readonly clock: Clock) {}
 
   openTotast(text: string, kind: ToastKind = 2): void {
     this.state.totast = text;
     this.state.totastType = kind;
     this.state.open = true;
-    this.clock.setTimeout(() => {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
       this.state.open = false;
     }, TOAST_STRIP_MS);
   }

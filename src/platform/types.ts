@@ -12,9 +12,25 @@ export interface KeyValueStore {
   /** Asynchronous variant of `keys`, as the chat layer's recount uses it. */
   keysAsync(): Promise<string[]>;
   clear(): void;
+  /**
+   * Changes made elsewhere (another tab of the same browser), after they were applied here; the keys
+   * changed, or null for a clear. Stores that cannot be shared leave it out.
+   */
+  onExternalChange?(listener: (keys: string[] | null) => void): () => void;
+  /**
+   * Appends items to the list under `key` (a missing or non-list value starts an empty list).
+   * Only the new items are written; resolves once they are on disk, rejects when that failed.
+   */
+  append(key: string, items: unknown[]): Promise<void>;
+  /** Replaces the item at `index` of the list under `key`; resolves once it is on disk. */
+  replaceItem(key: string, index: number, item: unknown): Promise<void>;
+  /** Reads without a copy, for hot read-only paths (counting): never change what it answers. */
+  peek<T = unknown>(key: string): T | '';
+  /** Resolves once every write made so far is on disk. */
+  flush(): Promise<void>;
 }
 
-export type TransportErrorKind = 'timeout' | 'network' | 'other';
+export type TransportErrorKind = 'timeout' | 'network' | 'aborted' | 'other';
 
 /** Raised by the HTTP transport when no answer arrived. */
 export class TransportError extends Error {
@@ -55,6 +71,21 @@ export interface UploadRequest {
   name: string;
   formData: Record<string, string>;
   timeout?: number;
+  /** Bytes of the body sent so far; `total` is the body's size. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it ends the request with a TransportError of kind 'aborted'. */
+  signal?: AbortSignal;
+}
+
+/** A raw body sent as it is (the parts of a chunked upload). */
+export interface BytesRequest {
+  method: 'POST' | 'PUT';
+  url: string;
+  headers: Record<string, string>;
+  body: Blob | string;
+  timeout?: number;
+  onProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
 }
 
 export interface Http {
@@ -64,6 +95,8 @@ export interface Http {
   get(url: string, query?: Record<string, unknown>, options?: { timeout?: number }): Promise<HttpAnswer>;
   /** Multipart upload of one file. */
   upload(request: UploadRequest): Promise<HttpAnswer>;
+  /** A request with a raw body and its own headers. */
+  sendBytes(request: BytesRequest): Promise<HttpAnswer>;
 }
 
 export interface ToastOptions {
@@ -139,7 +172,10 @@ export interface Device {
   model(): Promise<string>;
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;
-  openAddress(url: string): void;
+  /** Opens an address in a new window, or in place of the app with `sameWindow`. */
+  openAddress(url: string, options?: { sameWindow?: boolean }): void;
+  /** Downloads a file, suggesting its name. */
+  download(url: string, fileName: string): void;
   restart(): void;
   networkType(): Promise<NetworkType>;
   /** Returns an unsubscribe function. */
@@ -160,9 +196,23 @@ export interface Device {
   clearCache(): Promise<void>;
 }
 
+export interface ImageLimits {
+  /** Longest side in pixels. */
+  maxSide: number;
+  /** Size in bytes. */
+  maxBytes: number;
+}
+
 export interface Media {
   chooseImages(options: { count: number }): Promise<PickedFile[]>;
   chooseVideo(): Promise<PickedFile>;
+  /** Bytes `start` to `end` (exclusive) of a picked file; fewer when the file is shorter. */
+  readBytes(file: PickedFile, start: number, end: number): Promise<Uint8Array>;
+  /**
+   * A picture within the limits: the file itself when it fits, else scaled down and re-encoded as
+   * JPEG, turned upright. Rejects when the picture cannot be decoded.
+   */
+  fitImage(file: PickedFile, limits: ImageLimits): Promise<PickedFile>;
 }
 
 export interface Auth {

@@ -11,6 +11,11 @@ export function isPhoneOrTablet(userAgent: string): boolean {
   return PHONE_WORDS.some((word) => ua.includes(word));
 }
 
+/** WeChat's own browser, which neither installs packages nor opens the App Store. */
+export function isWeChatBrowser(userAgent: string): boolean {
+  return /micromessenger/i.test(String(userAgent ?? ''));
+}
+
 /** `client_type` of the download pages: Android 1, iOS 2, any other system ''. */
 export function downClientType(system: string): 1 | 2 | '' {
   const s = system.toLowerCase();

@@ -3,7 +3,7 @@ import { createMemoryPlatform, flushPromises } from '../platform/memory';
 import type { Router } from '../framework/types';
 import { createApiClient } from '../api/request';
 import { createEndpoints } from '../api/endpoints';
-import { createUtil } from './unt';
+import { createUtil, shortCount } from './unt';
 
 // Expectations below are written in Beijing time (UTC+8, no daylight saving).
 process.env.TZ = 'Asia/Shanghai';
@@ -218,5 +218,25 @@ describe('getSharePic', () => {
     await flushPromises();
     expect(settled).toBe(false);
     expect(mem.http.requests).toHaveLength(1);
+  });
+});
+
+describe('_count', () => {
+  it.each([
+    [0, '0'],
+    [9999, '9999'],
+    ['9999', '9999'],
+    [10000, '1万'],
+    [12345, '1.2万'],
+    [19999, '1.9万'],
+    [29000, '2.9万'],
+    [999999, '99.9万'],
+    [123456789, '1.2亿'],
+    [-12000, '-1.2万'],
+    [undefined, '0'],
+    ['', '0'],
+    ['x', '0'],
+  ])('%s reads as %s', (n, text) => {
+    expect(shortCount(n)).toBe(text);
   });
 });

@@ -21,6 +21,8 @@ export interface Util {
   toUrl(url: string): Promise<void>;
   getTopHead(withBar?: boolean): number;
   _friendTime(t: TimeInput): string;
+  /** A count as Chinese apps write it: 9999, then 1.2万, 1.2亿. */
+  _count(n: unknown): string;
   isHaveNetwork(): void;
   getSharePic(address: string): Promise<string>;
 }
@@ -67,6 +69,18 @@ export function formatRichText(html: string | null | undefined): string | undefi
   );
   text = text.replace(/<br[^>]*\/>/gi, '');
   return text.replace(/<img/gi, `<img style="${IMAGE_STYLE}"`);
+}
+
+/** Counts up to 9999 as they are; above, in 万 or 亿 with one decimal cut (never rounded up), "1.0万" as "1万". */
+export function shortCount(n: unknown): string {
+  const value = Number(n);
+  if (n === null || n === undefined || n === '' || !Number.isFinite(value)) return '0';
+  const whole = Math.trunc(value);
+  const size = Math.abs(whole);
+  if (size < 10000) return String(whole);
+  const [unit, name] = size < 1e8 ? [1e4, '万'] : [1e8, '亿'];
+  const tenths = Math.floor((size * 10) / unit) / 10;
+  return `${whole < 0 ? '-' : ''}${String(tenths)}${name}`;
 }
 
 export function createUtil(deps: { platform: Platform; router: Router; endpoints: Endpoints }): Util {
@@ -120,6 +134,8 @@ export function createUtil(deps: { platform: Platform; router: Router; endpoints
       const unit = LAYOUT_WIDTH / windowWidth;
       return statusBarHeight * unit + (withBar ? HEADER_BAR_PX * unit : 0);
     },
+
+    _count: shortCount,
 
     _friendTime(t) {
       const date = toDate(t);

@@ -2,14 +2,14 @@
 // from the chat histories in the store (the newest record of each conversation, with its unread
 // count), kept fresh by the chat bus, with deleting by swipe or long-press.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import type { KeyValueStore } from '../platform/types';
-import { ChatEvents } from '../chat/connection';
-import { INFORM_KEY, RENDERED_PREFIX, ownName, readList, renderedKey, unreadKey, type ChatRecord } from '../chat/store';
-import { mutedListOf } from '../chat/dnd';
-import type { ImClient, ImGroup, ImRosterItem } from '../chat/im-types';
-import type { ChatConversation } from '../chat/chat-view';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import type { KeyValueStore } from '../../platform/types';
+import { ChatEvents } from '../../chat/connection';
+import { INFORM_KEY, RENDERED_PREFIX, ownName, readList, renderedKey, sendStateOf, unreadKey, type ChatRecord } from '../../chat/store';
+import { mutedListOf } from '../../chat/dnd';
+import type { ImClient, ImGroup, ImRosterItem } from '../../chat/im-types';
+import type { ChatConversation } from '../../chat/chat-view';
 
 export const CHAT_ROOM_ROUTE = '/message/chatroom/chatroom';
 export const DELETE_CHAT = '删除该聊天';
@@ -64,6 +64,11 @@ export function peerOf(entry: ConversationEntry): string {
   if (['groupchat', 'chatRoom'].includes(String(entry.chatType))) return String(entry.info?.to ?? '');
   if (entry.chatType === 'INFORM') return INFORM_KEY;
   return String(entry.username);
+}
+
+/** Whether the line's last message is the user's own and did not go out. */
+export function lastFailed(entry: ConversationEntry, me: string): boolean {
+  return String(entry.yourname) === String(me) && sendStateOf(entry) === 'failed';
 }
 
 /** "99+" above 99. */
@@ -149,6 +154,8 @@ export abstract class ConversationScreen<S extends ConversationState> extends Sc
     [ChatEvents.inviteJoingroup, () => this.onChatPageJoingroup()],
     [ChatEvents.contactsRemove, () => this.onChatPageRemoveContacts()],
     [ChatEvents.unsubscribed, (p) => this.onChatPageUnsubscribed(p as { from?: string })],
+    // A failed last message shows as failed in its line until a resend goes through.
+    [ChatEvents.sendState, () => void this.getLocalConversationlist()],
   ];
 
   /** Names and pictures for the built entries (the hub asks the server, the list reads chat profiles). */
@@ -227,6 +234,12 @@ export abstract class ConversationScreen<S extends ConversationState> extends Sc
   async getLocalConversationlist(): Promise<void> {
     const me = this.me;
     const ticket = ++this.rebuilds;
+    // Signed out (the session expired, or ended in another tab) there is nobody's list to show, and
+    // asking for its avatars would only reopen sign-in from behind whatever the user went back to.
+    if (!this.isSignedIn()) {
+      this.setData({ conversationList: [] });
+      return;
+    }
     let keys: string[];
     try {
       keys = await this.storage.keysAsync();
@@ -330,6 +343,16 @@ export abstract class ConversationScreen<S extends ConversationState> extends Sc
 
   onChatPageUnsubscribed(record: { from?: string } | undefined): void {
     this.platform.ui.toast({ title: `与${String(record?.from ?? '')}好友关系解除`, icon: 'none' });
+  }
+
+  /** Whether the entry's line says its last message (the user's own) did not go out. */
+  showsFailed(entry: ConversationEntry): boolean {
+    return lastFailed(entry, this.me);
+  }
+
+  /** Whether the entry's last message (the user's own) is still on its way. */
+  showsSending(entry: ConversationEntry): boolean {
+    return String(entry.yourname) === String(this.me) && sendStateOf(entry) === 'sending';
   }
 
   /** Whether the entry's line shows its unread badge. */

@@ -1,13 +1,13 @@
 // Pictures of the messages screens, drawn here as SVG.
-import like from '../static/images/message/like.svg';
-import follow from '../static/images/message/follow.svg';
-import comment from '../static/images/message/comment.svg';
-import system from '../static/images/message/system.svg';
-import report from '../static/images/message/report.svg';
-import avatar from '../static/images/message/avatar.svg';
-import group from '../static/images/message/group.svg';
-import assistant from '../static/images/message/assistant.svg';
-import failed from '../static/images/message/failed.svg';
-import chatEmpty from '../static/images/message/chat-empty.svg';
+import like from '../../static/images/message/like.svg';
+import follow from '../../static/images/message/follow.svg';
+import comment from '../../static/images/message/comment.svg';
+import system from '../../static/images/message/system.svg';
+import report from '../../static/images/message/report.svg';
+import avatar from '../../static/images/avatar.svg';
+import group from '../../static/images/message/group.svg';
+import assistant from '../../static/images/message/assistant.svg';
+import failed from '../../static/images/message/failed.svg';
+import chatEmpty from '../../static/images/message/chat-empty.svg';
 
 export const messageImages = { like, follow, comment, system, report, avatar, group, assistant, failed, chatEmpty };

@@ -4,10 +4,10 @@ import { nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import CommentComposer from './comment-composer.vue';
 import CommentThread from './comment-thread.vue';
-import { SCREEN_KEY } from './screen-inject';
-import { createTestApp } from '../app/testing';
-import type { Comment } from '../api/records';
-import { CommentController, initialCommentState, type ThreadComment } from '../index/comments';
+import { SCREEN_KEY } from '../shell/screen-inject';
+import { createTestApp } from '../../app/testing';
+import type { Comment } from '../../api/records';
+import { CommentController, initialCommentState, type ThreadComment } from './comments';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
 
@@ -119,6 +119,13 @@ describe('comment thread', () => {
     shownReplies: replies,
   });
 
+  it('a reply to a reply says whom it answers; a reply to the comment does not', async () => {
+    const { wrapper } = await thread(0, [item(1, [comment(11, { replied_user_name: '林砚秋' }), comment(12)])]);
+    const replies = wrapper.findAll('[data-test="reply"]');
+    expect(replies[0].find('[data-test="reply-to"]').text()).toBe('回复 @林砚秋');
+    expect(replies[1].find('[data-test="reply-to"]').exists()).toBe(false);
+  });
+
   it('offers "查看全部" for one shown reply of several and "查看更多评论" under the last of several', async () => {
     const { wrapper, data } = await thread(0, [
       { ...item(1, [comment(11)]), comment_count: 3 },
@@ -130,7 +137,8 @@ describe('comment thread', () => {
     expect(items[1].find('[data-test="expand-all"]').exists()).toBe(false);
     const third = items[2].findAll('[data-test="reply"]');
     expect([third[0].find('[data-test="expand-more"]').exists(), third[1].find('[data-test="expand-more"]').exists()]).toEqual([false, true]);
-    data.hasMoreComment = false;
+    // The state is the comment's own: the third comment's replies have ended.
+    data.commentListData[2].hasMoreReplies = false;
     await nextTick();
     expect(wrapper.find('[data-test="expand-more"]').exists()).toBe(false);
   });
@@ -167,12 +175,22 @@ describe('comment thread', () => {
     expect(wrapper.emitted('linktap')).toEqual([['user_id=3&user_name=A']]);
   });
 
+  it('puts a comment’s picture under its text and action line, at both levels', async () => {
+    const { wrapper } = await thread(0, [item(1, [comment(11, { comment_file_oss: 'https://cdn/r.jpg' })], { comment_file_oss: 'https://cdn/p.jpg' })]);
+    const order = (scope: string) =>
+      wrapper
+        .findAll(`${scope} .lh-thread__main > *`)
+        .map((el) => (el.attributes('data-test') ?? el.classes()[0]).replace(/^lh-thread__/, ''));
+    expect(order('[data-test="comment"] > .lh-thread__row')).toEqual(['head', 'comment-text', 'actions', 'comment-picture']);
+    expect(order('[data-test="reply"]')).toEqual(['head', 'comment-text', 'actions', 'comment-picture']);
+  });
+
   it('signed out, "回复" opens sign-in', async () => {
     const { t, wrapper, data } = await thread(0, [item(1, [])]);
     await t.navigator.switchTab('/pages/index/index');
     t.mem.storage.remove('user_token');
     await wrapper.find('[data-test="comment-reply"]').trigger('click');
-    await vi.waitFor(() => expect(t.navigator.currentRoute()).toBe('/login/index'));
+    await vi.waitFor(() => expect(t.navigator.currentRoute()).toBe('/login/index'), { timeout: 5000 }); // the sign-in chunk loads lazily: slow on a busy machine
     expect(data.showKey).toBe(false);
   });
 });

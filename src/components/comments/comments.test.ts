@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createMemoryPlatform, flushPromises, pickedFile } from '../platform/memory';
-import { createApiClient } from '../api/request';
-import { createEndpoints } from '../api/endpoints';
-import { createPageEvents } from '../app/events';
-import type { Comment } from '../api/records';
-import type { PickedFile } from '../platform/types';
-import type { RichEditorHandle } from '../components/rich-editor';
+import { createMemoryPlatform, flushPromises, pickedFile } from '../../platform/memory';
+import { createApiClient } from '../../api/request';
+import { createEndpoints } from '../../api/endpoints';
+import { createPageEvents } from '../../app/events';
+import type { Comment } from '../../api/records';
+import type { PickedFile } from '../../platform/types';
+import type { RichEditorHandle } from './rich-editor';
 import {
   CommentController,
+  PICTURE_WAIT_TEXT,
   aiteUserIds,
   initialCommentState,
   showExpandAll,
   showLoadMore,
+  hasMoreReplies,
   type CommentHost,
   type ThreadComment,
 } from './comments';
@@ -45,7 +47,7 @@ function comment(id: number, patch: Partial<Comment> = {}): Comment {
 
 /** An editor that holds its HTML as text; enough to drive the controller. */
 class FakeEditor implements RichEditorHandle {
-  html = '';
+  content = '';
   raised = 0;
   private listeners: Array<() => void> = [];
   addLink(prefix: string, name: string, data: Record<string, string | number>) {
@@ -53,21 +55,28 @@ class FakeEditor implements RichEditorHandle {
     this.type(`<a href="${key}=${value}&amp;user_name=${name}">${prefix}${name}</a>`);
   }
   type(html: string) {
-    this.html += html;
+    this.content += html;
     this.listeners.forEach((l) => l());
   }
   async replaceImage() {
-    return { html: this.html };
+    return { html: this.content };
   }
   upKeyboard() {
     this.raised += 1;
   }
   clear() {
-    this.html = '';
+    this.content = '';
+    this.listeners.forEach((l) => l());
+  }
+  html() {
+    return this.content;
+  }
+  setHtml(html: string) {
+    this.content = html;
     this.listeners.forEach((l) => l());
   }
   textCount() {
-    return this.html.replace(/<[^>]*>/g, '').length;
+    return this.content.replace(/<[^>]*>/g, '').length;
   }
   on(_e: 'edit:input', l: () => void) {
     this.listeners.push(l);
@@ -75,9 +84,9 @@ class FakeEditor implements RichEditorHandle {
   }
 }
 
-function setup(options: { signedIn?: boolean; isSelf?: number; author?: number } = {}) {
+function setup(options: { signedIn?: boolean; isSelf?: number; author?: number; store?: Record<string, unknown>; uploadOne?: (file: PickedFile) => Promise<string> } = {}) {
   const mem = createMemoryPlatform({
-    store: options.signedIn === false ? {} : { user_token: 'tok', userInfo: ME, userId: 5, device_type: 2 },
+    store: { ...(options.signedIn === false ? {} : { user_token: 'tok', userInfo: ME, userId: 5, device_type: 2 }), ...options.store },
   });
   const pushed: string[] = [];
   const router = {
@@ -107,7 +116,7 @@ function setup(options: { signedIn?: boolean; isSelf?: number; author?: number }
     },
     uploadOne: async (file: PickedFile) => {
       uploads.push(file);
-      return `key-${file.name}`;
+      return options.uploadOne ? options.uploadOne(file) : `key-${file.name}`;
     },
   };
   const ctl = new CommentController(host, upload);
@@ -182,6 +191,41 @@ describe('top-level paging', () => {
   });
 });
 
+describe('top-level comments kept once', () => {
+  it('a comment sent here, then the shifted page 2 bringing a page-1 comment again, shows every comment once', async () => {
+    const { mem, ctl, data, editor } = setup();
+    // Newest first, 2 a page: sending shifts the server's offsets by one.
+    const all = [comment(5), comment(4), comment(3), comment(2), comment(1)];
+    let sent = false;
+    mem.http.answer('/Api/Moment/commentList', (form: Record<string, unknown>) => {
+      const rows = sent ? [comment(6), ...all] : all;
+      const page = Number(form.page);
+      return ok({ data: rows.slice((page - 1) * 2, page * 2), last_page: Math.ceil(rows.length / 2) });
+    });
+    await ctl.load(9);
+    ctl.editReady(editor);
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000100, added_comment_id: 6 }));
+    ctl.replyCommit(0, 0, '', '', -1, -1);
+    editor.type('<p>新评论</p>');
+    await ctl.confirmComment();
+    sent = true;
+    for (let i = 0; i < 4; i += 1) await ctl.onReachBottom();
+    expect(data.commentListData.map((c) => c.comment_id)).toEqual([6, 5, 4, 3, 2, 1]);
+    expect(data.hasMoreData).toBe(false);
+  });
+
+  it('a failed page offers its retry through the paging list', async () => {
+    const { mem, ctl, data } = setup();
+    answerComments(mem, { 1: { data: [comment(1)], last_page: 2 }, 2: { data: [comment(2)], last_page: 2 } });
+    await ctl.load(9);
+    mem.http.fail('/Api/Moment/commentList', 'timeout', { once: true });
+    await ctl.onReachBottom();
+    expect(ctl.paging.failure).toBe('more');
+    await ctl.paging.retry();
+    expect(data.commentListData.map((c) => c.comment_id)).toEqual([1, 2]);
+  });
+});
+
 describe('replies', () => {
   async function withThread() {
     const s = setup();
@@ -206,18 +250,18 @@ describe('replies', () => {
     const { mem, ctl, data } = await withThread();
     const [first, second] = data.commentListData as ThreadComment[];
     expect([showExpandAll(first), showExpandAll(second)]).toEqual([true, false]);
-    expect(showLoadMore(first, 0, data.hasMoreComment)).toBe(false);
+    expect(showLoadMore(first, 0)).toBe(false);
 
     await ctl.getMoreCommit(1, 0, 0);
     expect(forms(mem, '/Api/Moment/commentList').at(-1)).toMatchObject({ page: '1', per: '10', top_replied_comment_id: '1' });
     expect(first.shownReplies.map((r) => r.comment_id)).toEqual([11, 12]);
-    expect([showExpandAll(first), showLoadMore(first, 0, data.hasMoreComment), showLoadMore(first, 1, data.hasMoreComment)]).toEqual([false, false, true]);
+    expect([showExpandAll(first), showLoadMore(first, 0), showLoadMore(first, 1)]).toEqual([false, false, true]);
 
     await ctl.getMoreCommit(1, 0, 1);
     expect(forms(mem, '/Api/Moment/commentList').at(-1)).toMatchObject({ page: '2' });
     expect(first.shownReplies.map((r) => r.comment_id)).toEqual([11, 12, 13]);
-    expect(data.hasMoreComment).toBe(false);
-    expect(showLoadMore(first, 2, data.hasMoreComment)).toBe(false);
+    expect(hasMoreReplies(first)).toBe(false);
+    expect(showLoadMore(first, 2)).toBe(false);
   });
 
   it('a double tap on "查看全部" shows the replies once', async () => {
@@ -228,13 +272,52 @@ describe('replies', () => {
     expect(data.commentListData[0].shownReplies.map((r) => r.comment_id)).toEqual([11, 12, 13]);
   });
 
-  it('restarts the one shared reply query at page 1 for "查看全部" of another comment', async () => {
-    const { mem, ctl, data } = await withThread();
-    await ctl.getMoreCommit(1, 0, 0);
-    expect(data.listMsgChild.page).toBe(2);
-    await ctl.getMoreCommit(2, 1, 0);
-    expect(forms(mem, '/Api/Moment/commentList').at(-1)).toMatchObject({ page: '1', top_replied_comment_id: '2' });
-    expect(data.hasMoreComment).toBe(false);
+  it('each comment keeps its own reply paging: expanding one leaves the controls of the others', async () => {
+    const s = setup();
+    answerComments(
+      s.mem,
+      {
+        1: {
+          data: [
+            comment(1, { son_comment: [comment(11)], comment_count: 3 }),
+            comment(2, { son_comment: [comment(21)], comment_count: 4 }),
+          ],
+          last_page: 1,
+        },
+      },
+      {
+        '1:1': { data: [comment(11), comment(12)], last_page: 2 },
+        '1:2': { data: [comment(13)], last_page: 2 },
+        '2:1': { data: [comment(21), comment(22)], last_page: 2 },
+        '2:2': { data: [comment(23), comment(24)], last_page: 2 },
+      },
+    );
+    await s.ctl.load(9);
+    const [first, second] = s.data.commentListData as ThreadComment[];
+    await s.ctl.getMoreCommit(1, 0, 0);
+    await s.ctl.getMoreCommit(2, 1, 0);
+    await s.ctl.getMoreCommit(1, 0, 1); // the first comment's replies end here
+    expect(first.shownReplies.map((r) => r.comment_id)).toEqual([11, 12, 13]);
+    expect([hasMoreReplies(first), showLoadMore(second, 1)]).toEqual([false, true]);
+    await s.ctl.getMoreCommit(2, 1, 1);
+    expect(forms(s.mem, '/Api/Moment/commentList').at(-1)).toMatchObject({ page: '2', top_replied_comment_id: '2' });
+    expect(second.shownReplies.map((r) => r.comment_id)).toEqual([21, 22, 23, 24]);
+  });
+
+  it('a reply sent here is not shown again when its page arrives', async () => {
+    const { mem, ctl, data, editor } = await withThread();
+    ctl.editReady(editor);
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000100, added_comment_id: 12 }));
+    ctl.replyCommit(1, 2, 11, '用户11', 0, 0);
+    editor.type('<p>回你</p>');
+    await ctl.confirmComment();
+    const first = data.commentListData[0];
+    expect(first.shownReplies.map((r) => [r.comment_id, r.replied_user_name])).toEqual([
+      [12, '用户11'],
+      [11, undefined],
+    ]);
+    await ctl.getMoreCommit(1, 0, 1);
+    expect(first.shownReplies.map((r) => r.comment_id)).toEqual([12, 11]);
   });
 });
 
@@ -311,7 +394,7 @@ describe('reply target', () => {
     expect(data.commdataLevel).toEqual({ type: args[0], level: args[1], id: args[2], name: args[3], index: args[4], index2: args[5] });
     expect([data.showKey, data.placeholder, data.commdata.replied_comment_id]).toEqual([true, placeholder, replied]);
     expect([data.commdata.aite_user_ids, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual(['', '', '']);
-    expect(editor.html).toBe('留着');
+    expect(editor.content).toBe('留着');
     mem.clock.advance(199);
     expect(editor.raised).toBe(0);
     mem.clock.advance(1);
@@ -365,7 +448,7 @@ describe('composer', () => {
     expect(forms(mem, '/Api/User/search')[0]).toMatchObject({ per: '10', page: '1', keywords: 'B' });
     expect([data.atMemberData.map((p) => p.user_id), data.hasMoreMemberData]).toEqual([[8], false]);
     ctl.checkPerson(data.atMemberData[0]);
-    expect(editor.html).toBe('<a href="user_id=8&amp;user_name=Bo">@Bo</a>');
+    expect(editor.content).toBe('<a href="user_id=8&amp;user_name=Bo">@Bo</a>');
     expect(data.showAtList).toBe(false);
   });
 
@@ -415,7 +498,7 @@ describe('sending', () => {
   it.each([
     ['without a picture', false, { comment_file: '', comment_file_self: '' }],
     ['with a picture', true, { comment_file: 'key-p.jpg', comment_file_self: '/picked/p.jpg' }],
-  ])('sends exactly the six fields %s', async (_n, withPicture, fileFields) => {
+  ])('sends exactly the six fields and its request id %s', async (_n, withPicture, fileFields) => {
     const { ctl, editor, mem } = await ready();
     ctl.replyCommit(1, 1, 1, '用户1', 0, 0);
     if (withPicture) {
@@ -433,10 +516,26 @@ describe('sending', () => {
         replied_comment_id: '1',
         aite_user_ids: '12,',
         ...fileFields,
+        request_id: expect.stringMatching(/\S/),
         device_type: '2',
         user_token: 'tok',
       },
     ]);
+  });
+
+  it('a send whose answer was lost goes again with the same request id; the next comment gets a new one', async () => {
+    const { ctl, editor, mem } = await ready();
+    editor.type('好画');
+    mem.http.fail('/Api/Moment/addComment', 'timeout', { once: true });
+    await ctl.confirmComment();
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 601 }));
+    await ctl.confirmComment();
+    editor.type('再来一条');
+    await ctl.confirmComment();
+    const ids = forms(mem, '/Api/Moment/addComment').map((f) => f.request_id);
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it('puts a new comment first with the picture key, then its signed address, and counts it', async () => {
@@ -466,7 +565,7 @@ describe('sending', () => {
       shownReplies: [],
     });
     expect(data.commentListData).toHaveLength(3);
-    expect([data.listDel.comment_count, data.showKey, editor.html, mem.ui.loading]).toEqual([5, false, '', false]);
+    expect([data.listDel.comment_count, data.showKey, editor.content, mem.ui.loading]).toEqual([5, false, '', false]);
     expect(mem.ui.loadings.at(-1)).toMatchObject({ mask: true });
     expect(mem.http.to('/Common/Tool/getQiniuSignedUrl')[0].form).toMatchObject({ url: 'key-p.jpg', is_video: '0' });
     mem.http.held[0].answer(ok('https://cdn/signed/p.jpg'));
@@ -499,7 +598,7 @@ describe('sending', () => {
     void ctl.confirmComment();
     await flushPromises();
     expect(mem.ui.toasts.at(-1)).toMatchObject({ title: '评论太频繁' });
-    expect([data.showKey, data.placeholder, data.commdata.replied_comment_id, editor.html]).toEqual([true, '回复@用户1:', 1, '<a href="user_id=12&amp;user_name=A">@A</a>']);
+    expect([data.showKey, data.placeholder, data.commdata.replied_comment_id, editor.content]).toEqual([true, '回复@用户1:', 1, '<a href="user_id=12&amp;user_name=A">@A</a>']);
     expect(data.commentListData[0].shownReplies).toHaveLength(1);
 
     mem.http.answerOnce('/Api/Moment/addComment', ok({ comment_time: 1, added_comment_id: 800 }));
@@ -514,6 +613,88 @@ describe('sending', () => {
     editor.type('断网');
     mem.http.fail('/Api/Moment/addComment', 'timeout');
     await ctl.confirmComment();
-    expect([mem.ui.loading, mem.ui.toasts.at(-1)?.title, data.showKey, editor.html]).toEqual([false, '网络超时', true, '断网']);
+    expect([mem.ui.loading, mem.ui.toasts.at(-1)?.title, data.showKey, editor.content]).toEqual([false, '网络超时', true, '断网']);
+  });
+});
+
+describe('comment drafts and a picture still uploading', () => {
+  const draftKeys = (mem: ReturnType<typeof createMemoryPlatform>) => mem.storage.keys().filter((k) => k.startsWith('draft:'));
+
+  it('each reply target keeps its own draft, with its picture, over a restart; a send clears only its own', async () => {
+    const first = setup();
+    await first.ctl.load(9);
+    first.ctl.editReady(first.editor);
+    first.ctl.replyCommit(1, 1, 31, 'Ann', 0, 0);
+    first.editor.type('回Ann');
+    first.mem.media.pickImages([pickedFile('p.jpg')]);
+    await first.ctl.chooseCommitPic();
+    expect(draftKeys(first.mem)).toEqual(['draft:5:comment:9:31']);
+
+    // a restart: an empty box for a target without a draft, where a draft of its own is begun
+    const second = setup({ store: first.mem.storage.snapshot() });
+    await second.ctl.load(9);
+    second.ctl.editReady(second.editor);
+    second.ctl.replyCommit(0, 0, '', '', 0, 0);
+    expect([second.editor.content, second.data.commdata.comment_file]).toEqual(['', '']);
+    second.editor.type('对动态说');
+    expect(draftKeys(second.mem).sort()).toEqual(['draft:5:comment:9:0', 'draft:5:comment:9:31']);
+
+    // another restart: the reply's draft comes back with its picture
+    const again = setup({ store: second.mem.storage.snapshot() });
+    await again.ctl.load(9);
+    again.ctl.editReady(again.editor);
+    again.ctl.replyCommit(1, 1, 31, 'Ann', 0, 0);
+    expect([again.editor.content, again.data.commdata.comment_file, again.data.commdata.comment_file_self]).toEqual(['回Ann', 'key-p.jpg', '/picked/p.jpg']);
+    again.mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 600 }));
+    again.mem.http.hang('/Common/Tool/getQiniuSignedUrl');
+    await again.ctl.confirmComment();
+    expect(forms(again.mem, '/Api/Moment/addComment')[0]).toMatchObject({ comment: '回Ann', replied_comment_id: '31', comment_file: 'key-p.jpg' });
+    expect(draftKeys(again.mem)).toEqual(['draft:5:comment:9:0']);
+    again.ctl.replyCommit(0, 0, '', '', 0, 0);
+    expect(again.editor.content).toBe('对动态说');
+  });
+
+  it('text in the box follows a new target and leaves no copy under the old one', async () => {
+    const { ctl, editor, mem } = setup();
+    await ctl.load(9);
+    ctl.editReady(editor);
+    ctl.replyCommit(0, 0, '', '', 0, 0);
+    editor.type('写了一半');
+    ctl.replyCommit(1, 1, 31, 'Ann', 0, 0);
+    expect(editor.content).toBe('写了一半');
+    expect(draftKeys(mem)).toEqual(['draft:5:comment:9:31']);
+  });
+
+  it('a send during the picture upload waits for its key, says so, and goes once', async () => {
+    let finish: (key: string) => void = () => undefined;
+    const { ctl, editor, mem } = setup({ uploadOne: () => new Promise((resolve) => (finish = resolve)) });
+    await ctl.load(9);
+    ctl.editReady(editor);
+    ctl.replyCommit(0, 0, '', '', 0, 0);
+    mem.media.pickImages([pickedFile('p.jpg')]);
+    void ctl.chooseCommitPic();
+    await flushPromises();
+    editor.type('配图');
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 600 }));
+    mem.http.hang('/Common/Tool/getQiniuSignedUrl');
+    const sending = ctl.confirmComment();
+    void ctl.confirmComment();
+    await flushPromises();
+    expect(forms(mem, '/Api/Moment/addComment')).toEqual([]);
+    expect(mem.ui.toastTitles()).toContain(PICTURE_WAIT_TEXT);
+    finish('late-key');
+    await sending;
+    const sent = forms(mem, '/Api/Moment/addComment');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].comment_file).toBe('late-key');
+  });
+
+  it('a picture that failed to upload is said, and the comment may go without it', async () => {
+    const { ctl, editor, mem, data } = setup({ uploadOne: () => Promise.reject(new Error('网络超时')) });
+    ctl.editReady(editor);
+    mem.media.pickImages([pickedFile('p.jpg')]);
+    await ctl.chooseCommitPic();
+    expect(mem.ui.toastTitles()).toEqual(['图片上传失败：网络超时']);
+    expect(data.commdata.comment_file).toBe('');
   });
 });

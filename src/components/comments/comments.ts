@@ -2,24 +2,30 @@
 // (its names are the product's) and hands its handlers to this controller, which reaches the
 // services only through `CommentHost`, so the whole flow runs in a plain test.
 
-import { markRaw } from 'vue';
-import type { Endpoints } from '../api/endpoints';
-import type { Comment, Id, MentionCandidate } from '../api/records';
-import type { PageEvents, Router } from '../framework/types';
-import type { PickedFile, Platform } from '../platform/types';
-import type { ToastKind } from '../framework/toast-strip';
-import type { RichEditorHandle } from '../components/rich-editor';
-import { MentionPicker, initialMentionState, type MentionState } from '../components/mention-picker';
-import { isLastPage } from '../api/records';
-import { Generations } from '../framework/generations';
+import { markRaw, reactive } from 'vue';
+import type { Endpoints } from '../../api/endpoints';
+import type { Comment, Id, MentionCandidate } from '../../api/records';
+import type { PageEvents, Router } from '../../framework/types';
+import type { PickedFile, Platform } from '../../platform/types';
+import type { ToastKind } from '../../framework/toast-strip';
+import type { RichEditorHandle } from './rich-editor';
+import { MentionPicker, initialMentionState, type MentionState } from './mention-picker';
+import { isLastPage } from '../../api/records';
+import { PagingList, newRows } from '../../framework/paging';
+import { Drafts } from '../../app/drafts';
+import { RequestIds } from '../../framework/request-id';
 
 export const SIGN_IN = '/login/index';
 export const COMMENT_MAXLENGTH = 200;
 const KEYBOARD_DELAY = 200;
 
-/** A top-level comment with the replies the screen shows under it. */
+/** A top-level comment with the replies the screen shows under it and its own reply paging. */
 export interface ThreadComment extends Comment {
   shownReplies: Comment[];
+  /** The next page of its replies to ask ("查看更多评论"). */
+  replyPage?: number;
+  /** More replies than shown may follow; unknown until its replies were asked (then the counts tell). */
+  hasMoreReplies?: boolean;
 }
 
 export interface CommentData {
@@ -42,12 +48,20 @@ export interface ReplyTarget {
   index2: number;
 }
 
+export const COMMENT_DRAFT = 'comment';
+export const PICTURE_WAIT_TEXT = '等待图片上传完成后发送';
+
+interface CommentDraft {
+  html: string;
+  comment_file: string;
+  comment_file_self: string;
+}
+
 export interface CommentState extends MentionState {
   commentListData: ThreadComment[];
   listMsg: { page: number; per: number; moment_id: Id };
   hasMoreData: boolean;
   listMsgChild: { page: number; per: number; top_replied_comment_id: Id | '' };
-  hasMoreComment: boolean;
   commdata: CommentData;
   commdataLevel: Partial<ReplyTarget>;
   showKey: boolean;
@@ -64,7 +78,6 @@ export function initialCommentState(momentId: Id = ''): CommentState {
     listMsg: { page: 1, per: 15, moment_id: momentId },
     hasMoreData: true,
     listMsgChild: { page: 1, per: 10, top_replied_comment_id: '' },
-    hasMoreComment: true,
     commdata: { comment: '', moment_id: momentId, replied_comment_id: '', aite_user_ids: '', comment_file: '', comment_file_self: '' },
     commdataLevel: {},
     showKey: false,
@@ -87,6 +100,12 @@ export interface CommentHost {
   router: Pick<Router, 'push'>;
   events: Pick<PageEvents, 'emit' | 'once'>;
   layout: { openTotast(text: string, kind?: ToastKind): void };
+  /** The thread went back to page 1: its view starts at its top. */
+  scrollListToTop?(): void;
+  /** The screen's one-tap guard (see Screen.busy). */
+  busy?(name: string, action: () => unknown): boolean;
+  /** Makes the thread one of the screen's lists (its retry and reloads reach it). */
+  adoptList?<T>(list: PagingList<T>): PagingList<T>;
 }
 
 /** The media upload module as the comment picture uses it. */
@@ -125,10 +144,22 @@ export function showExpandAll(item: ThreadComment): boolean {
   return item.shownReplies.length === 1 && Number(item.comment_count ?? 0) > 1;
 }
 
-/** "查看更多评论": under the last of several shown replies while the reply query has more. */
-export function showLoadMore(item: ThreadComment, replyIndex: number, hasMoreComment: boolean): boolean {
-  return item.shownReplies.length > 1 && replyIndex === item.shownReplies.length - 1 && hasMoreComment;
+/** Whether this comment has replies beyond the shown ones: its own query's answer, else its count. */
+export function hasMoreReplies(item: ThreadComment): boolean {
+  return item.hasMoreReplies ?? Number(item.comment_count ?? 0) > item.shownReplies.length;
 }
+
+/** "查看更多评论": under the last of several shown replies while this comment's replies have more. */
+export function showLoadMore(item: ThreadComment, replyIndex: number): boolean {
+  return item.shownReplies.length > 1 && replyIndex === item.shownReplies.length - 1 && hasMoreReplies(item);
+}
+
+/** A delivered top-level comment as the thread holds it: its first replies copied to be shown. */
+function threadComment(c: Comment): ThreadComment {
+  return { ...c, shownReplies: deepCopy(c.son_comment ?? []) };
+}
+
+const commentId = (c: Comment) => c.comment_id;
 
 /** Badge codes of a commenter, as they stand in `icon_type`. */
 export function badgeCodes(iconType: string | undefined): string[] {
@@ -139,19 +170,48 @@ export function badgeCodes(iconType: string | undefined): string[] {
 
 export class CommentController {
   readonly mention: MentionPicker;
-  // A page asked twice (a second reach-bottom, a second tap) is appended once; a reload (pinning)
-  // or a restart of the reply query makes every earlier answer stale. No request is held back, so a
-  // request the server refused (it never settles) cannot block the next one.
-  private readonly topAnswers = new Generations();
-  private readonly appliedTop = new Set<number>();
-  private readonly replyAnswers = new Generations();
-  private readonly appliedReplies = new Set<string>();
+  private readonly requestIds = new RequestIds(() => this.host.platform.clock.now());
+  /**
+   * The top-level comments: each kept once by `comment_id` across pages and the comments sent
+   * here (a sent comment shifts the server's offset pages by one).
+   */
+  readonly paging: PagingList<ThreadComment>;
+  /** Per top-level comment: bumped by "查看全部", so an older answer of its replies is dropped. */
+  private readonly replyGenerations = new Map<string, number>();
+  /** The comment picture still uploading; a send waits for it. */
+  private pictureUpload: Promise<unknown> | null = null;
+  private waiting = false;
+  /** The target the draft in the box was last kept under. */
+  private draftAt: string | null = null;
+  /** A draft put back before the editor was ready. */
+  private pendingHtml: string | null = null;
 
   constructor(
     private readonly host: CommentHost,
     private readonly upload: CommentUpload,
   ) {
     this.mention = new MentionPicker({ data: host.data, api: host.api, editor: () => host.data.edit });
+    this.paging = reactive(
+      new PagingList<ThreadComment>(
+        {
+          fetch: (page) => this.fetchPage(page),
+          items: () => this.data.commentListData,
+          setItems: (items) => {
+            this.data.commentListData = items;
+          },
+          idOf: commentId,
+          setEnded: (ended) => {
+            this.data.hasMoreData = !ended;
+          },
+          landed: (page, ended) => {
+            if (!ended) this.data.listMsg.page = page + 1;
+          },
+          onReload: () => host.scrollListToTop?.(),
+        },
+        15,
+      ),
+    ) as PagingList<ThreadComment>;
+    host.adoptList?.(this.paging);
   }
 
   get data() {
@@ -165,60 +225,55 @@ export class CommentController {
     return this.getCommentList();
   }
 
-  onReachBottom(): Promise<void> | void {
-    if (this.data.hasMoreData) return this.getCommentList();
+  onReachBottom(): Promise<void> {
+    return this.paging.loadMore();
   }
 
-  async getCommentList(): Promise<void> {
-    const current = this.topAnswers.stamp();
-    const query = { ...this.data.listMsg };
-    let res;
-    try {
-      res = (await this.host.api.commentList({ ...query })).res;
-    } catch {
-      return;
-    }
-    if (!current() || this.appliedTop.has(query.page)) return;
-    this.appliedTop.add(query.page);
-    const page = (res.data ?? []).map((c) => ({ ...c, shownReplies: deepCopy(c.son_comment ?? []) }));
-    this.data.commentListData.push(...page);
-    if (isLastPage(res.last_page, query.page)) this.data.hasMoreData = false;
-    else {
-      this.data.hasMoreData = true;
-      this.data.listMsg.page = query.page + 1;
-    }
+  /** Page 1 until it has arrived (again after a refused one), then the next page. */
+  getCommentList(): Promise<void> {
+    return this.paging.page === 0 ? this.paging.reload() : this.paging.loadMore();
   }
 
-  /** Mode 0 ("查看全部") restarts the reply query at page 1; mode 1 ("查看更多评论") goes on. */
+  private fetchPage(page: number) {
+    this.data.listMsg.page = page;
+    return this.host.api.commentList({ ...this.data.listMsg }).then((answer) => ({
+      items: (answer.res?.data ?? []).map(threadComment),
+      lastPage: answer.res?.last_page,
+    }));
+  }
+
+  /** Mode 0 ("查看全部") restarts this comment's replies at page 1; mode 1 ("查看更多评论") goes on. */
   async getMoreCommit(id: Id, index: number, mode: number): Promise<void> {
-    const child = this.data.listMsgChild;
-    if (mode === 0) {
-      child.page = 1;
-      this.replyAnswers.next();
-      this.appliedReplies.clear();
+    const key = String(id);
+    const find = () => {
+      const at = this.data.commentListData[index];
+      return at && sameId(at.comment_id, id) ? at : this.data.commentListData.find((c) => sameId(c.comment_id, id));
+    };
+    const item = find();
+    if (!item) return;
+    if (mode === 0 || !this.replyGenerations.has(key)) {
+      this.replyGenerations.set(key, (this.replyGenerations.get(key) ?? 0) + 1);
+      item.replyPage = 1;
     }
+    const generation = this.replyGenerations.get(key);
+    const page = item.replyPage ?? 1;
+    // The request record of the reply query, as the server reads it.
+    const child = this.data.listMsgChild;
     child.top_replied_comment_id = id;
-    const query = { ...child };
-    const currentReplies = this.replyAnswers.stamp();
+    child.page = page;
     let res;
     try {
-      res = (await this.host.api.commentList({ ...query })).res;
+      res = (await this.host.api.commentList({ ...child })).res;
     } catch {
       return;
     }
-    const key = `${String(id)}:${query.page}`;
-    if (!currentReplies() || this.appliedReplies.has(key)) return;
-    this.appliedReplies.add(key);
-    const replies = [...(res.data ?? [])];
-    // The first reply of page 1 is the one already shown from `son_comment`.
-    if (query.page === 1) replies.shift();
-    const item = this.data.commentListData[index];
-    if (item && sameId(item.comment_id, id)) item.shownReplies.push(...replies);
-    if (isLastPage(res.last_page, query.page)) this.data.hasMoreComment = false;
-    else {
-      this.data.hasMoreComment = true;
-      child.page = query.page + 1;
-    }
+    const current = find();
+    if (!current || this.replyGenerations.get(key) !== generation) return;
+    // Page 1 repeats the reply already shown from `son_comment`; a reply sent here may come again.
+    current.shownReplies.push(...newRows(current.shownReplies, res.data ?? [], commentId));
+    const last = isLastPage(res.last_page, page);
+    current.hasMoreReplies = !last;
+    if (!last) current.replyPage = Math.max(current.replyPage ?? 1, page + 1);
   }
 
   /** Comment like: level 0 the top-level comment at `index`, level 1 its shown reply `index2`. */
@@ -246,12 +301,10 @@ export class CommentController {
       return;
     }
     this.host.layout.openTotast('操作成功', 0);
-    this.topAnswers.next();
-    this.appliedTop.clear();
     this.data.listMsg.page = 1;
     this.data.listMsg.per = 15;
     this.data.commentListData = [];
-    await this.getCommentList();
+    await this.paging.reload();
   }
 
   /** A commenter's avatar opens the profile. */
@@ -282,7 +335,53 @@ export class CommentController {
     data.commdata.aite_user_ids = '';
     data.commdata.comment_file = '';
     data.commdata.comment_file_self = '';
+    this.restoreDraft();
     this.raiseKeyboardLater();
+  }
+
+  // ---- drafts: one per moment and reply target, kept as typed
+
+  private get drafts(): Drafts {
+    return new Drafts(this.host.platform.storage);
+  }
+
+  private draftTarget(): string {
+    return `${String(this.data.moment_id || this.data.commdata.moment_id)}:${String(this.data.commdata.replied_comment_id || 0)}`;
+  }
+
+  private saveDraft(): void {
+    const edit = this.data.edit;
+    if (!edit) return;
+    const { comment_file, comment_file_self } = this.data.commdata;
+    const target = this.draftTarget();
+    // Text carried over to another target moves with it.
+    if (this.draftAt !== null && this.draftAt !== target) this.drafts.clear(COMMENT_DRAFT, this.draftAt);
+    this.draftAt = target;
+    const html = edit.html();
+    const draft: CommentDraft = { html, comment_file, comment_file_self };
+    this.drafts.save(COMMENT_DRAFT, target, draft, edit.textCount() === 0 && !comment_file && !html.includes('<a'));
+  }
+
+  /**
+   * Opening the composer: text still in the box stays (it follows the new target); an empty box
+   * gets what was written earlier for this target, also in an earlier session.
+   */
+  private restoreDraft(): void {
+    const edit = this.data.edit;
+    if (edit && edit.textCount() > 0) {
+      this.saveDraft();
+      return;
+    }
+    const draft = this.drafts.load<CommentDraft>(COMMENT_DRAFT, this.draftTarget());
+    if (!draft) return;
+    const { commdata } = this.data;
+    commdata.comment_file = String(draft.comment_file ?? '');
+    // A preview of an earlier session is gone; the picture still goes with the comment.
+    const self = String(draft.comment_file_self ?? '');
+    commdata.comment_file_self = commdata.comment_file && !self.startsWith('blob:') ? self : '';
+    this.draftAt = this.draftTarget();
+    if (edit) edit.setHtml(String(draft.html ?? ''));
+    else this.pendingHtml = String(draft.html ?? '');
   }
 
   /** The shade above the panel: closes it, the text stays. */
@@ -294,8 +393,11 @@ export class CommentController {
   editReady(handle: RichEditorHandle): void {
     const edit = markRaw(handle);
     this.data.edit = edit;
+    if (this.pendingHtml) edit.setHtml(this.pendingHtml);
+    this.pendingHtml = null;
     edit.on('edit:input', () => {
       this.data.hasEditTextCount = edit.textCount();
+      this.saveDraft();
     });
     this.data.hasEditTextCount = edit.textCount();
     this.host.events.emit('editReady');
@@ -337,27 +439,53 @@ export class CommentController {
     const path = file.path;
     this.data.upLoadPic = path;
     let key: string;
+    const uploading = this.upload.uploadOne(file);
+    this.pictureUpload = uploading;
     try {
-      key = await this.upload.uploadOne(file);
-    } catch {
-      return; // the comment can go without its picture
+      key = await uploading;
+    } catch (error) {
+      if (this.pictureUpload === uploading) this.pictureUpload = null;
+      // The comment can go without its picture; the person is told why it is not there.
+      const reason = (error as { message?: string })?.message;
+      this.host.platform.ui.toast({ title: `图片上传失败${reason ? `：${reason}` : ''}`, icon: 'none' });
+      return;
     }
+    if (this.pictureUpload === uploading) this.pictureUpload = null;
     // A later choice replaced this one while it was uploading.
     if (this.data.upLoadPic !== path) return;
     this.data.commdata.comment_file = key;
     this.data.commdata.comment_file_self = path;
+    this.saveDraft();
   }
 
   clearCommentPic(): void {
     this.data.commdata.comment_file = '';
     this.data.commdata.comment_file_self = '';
+    this.saveDraft();
   }
 
-  /** The send icon. */
-  async confirmComment(): Promise<void> {
+  /** The send icon: once per tap, also while the first send is on its way. */
+  confirmComment(): Promise<void> {
+    let run: Promise<void> = Promise.resolve();
+    const send = () => (run = this.sendComment());
+    if (this.host.busy) this.host.busy('addComment', send);
+    else send();
+    return run;
+  }
+
+  private async sendComment(): Promise<void> {
     const { data } = this;
     const edit = data.edit;
     if (!edit) return;
+    if (this.pictureUpload) {
+      // The picture goes with the comment: wait for its key rather than send without it.
+      if (this.waiting) return;
+      this.waiting = true;
+      this.host.platform.ui.toast({ title: PICTURE_WAIT_TEXT, icon: 'none' });
+      await this.pictureUpload.catch(() => undefined);
+      this.waiting = false;
+    }
+    const target = this.draftTarget();
     const { html } = await edit.replaceImage((src) => src);
     data.commdata.comment = html;
     // Read afresh at every send: a send that failed must not leave its ids behind twice.
@@ -366,7 +494,10 @@ export class CommentController {
     ui.showLoading({ title: '', mask: true });
     let res;
     try {
-      res = (await this.host.api.addComment({ ...addCommentParams(data.commdata) })).res;
+      const params = addCommentParams(data.commdata);
+      // The same comment sent again (its answer was lost) is stored once.
+      res = (await this.host.api.addComment({ ...params, request_id: this.requestIds.idFor(params) })).res;
+      this.requestIds.done();
     } catch (failure) {
       // No answer came: say so in place of the loading indicator; the panel keeps its text.
       ui.toast({ title: (failure as { message?: string })?.message || '网络超时', icon: 'none' });
@@ -375,6 +506,7 @@ export class CommentController {
     data.showKey = false;
     edit.clear();
     this.setLocalCommit(res.comment_time, res.added_comment_id);
+    this.drafts.clear(COMMENT_DRAFT, target);
   }
 
   /** Puts the sent comment into the thread at once, without reloading. */
@@ -398,6 +530,8 @@ export class CommentController {
       like_count: 0,
     };
     const target = data.commdataLevel;
+    // A reply to a reply says whom it answers.
+    if (target.type && target.level === 2) record.replied_user_name = target.name ?? '';
     let shown: Comment | undefined;
     if (!target.type) {
       data.commentListData.unshift({ ...record, comment_count: 0, son_comment: [], shownReplies: [] });

@@ -2,10 +2,10 @@
 // the choice of one of them as a mention link in the rich editor. Shared by the moment detail,
 // the interaction notices and the composer.
 
-import type { Endpoints } from '../api/endpoints';
-import type { MentionCandidate } from '../api/records';
+import type { Endpoints } from '../../api/endpoints';
+import type { MentionCandidate } from '../../api/records';
 import type { RichEditorHandle } from './rich-editor';
-import { isLastPage } from '../api/records';
+import { isLastPage } from '../../api/records';
 
 export interface MemberQuery {
   per: number;

@@ -21,6 +21,10 @@ export interface RichEditorHandle {
   /** Focuses the editor, which raises the soft keyboard. */
   upKeyboard(): void;
   clear(): void;
+  /** The content as HTML, as `replaceImage` gives it, at once (drafts keep it as it is typed). */
+  html(): string;
+  /** Puts back content `html` gave: text, breaks and this editor's links; anything else is dropped. */
+  setHtml(html: string): void;
   textCount(): number;
   on(event: 'edit:input', listener: () => void): () => void;
 }
@@ -142,12 +146,47 @@ export class RichEditor implements RichEditorHandle {
     for (const img of Array.from(copy.querySelectorAll('img'))) {
       img.setAttribute('src', await step(img.getAttribute('src') ?? ''));
     }
+    return { html: this.serialise(copy) };
+  }
+
+  html(): string {
+    return this.serialise(this.root.cloneNode(true) as HTMLElement);
+  }
+
+  setHtml(html: string): void {
+    const doc = this.root.ownerDocument;
+    // Parsed inert (a template runs no script and loads nothing), then rebuilt from text and links only.
+    const template = doc.createElement('template');
+    template.innerHTML = html;
+    const out = doc.createDocumentFragment();
+    const walk = (parent: Node) => {
+      for (const node of Array.from(parent.childNodes)) {
+        if (node.nodeType === 3) out.appendChild(doc.createTextNode(node.textContent ?? ''));
+        else if (node.nodeName === 'BR') out.appendChild(doc.createElement('br'));
+        else if (node.nodeName === 'A' && /^(user|label)_id=\d+&(user|label)_name=/.test((node as Element).getAttribute('href') ?? '')) {
+          const link = doc.createElement('a');
+          link.setAttribute('href', (node as Element).getAttribute('href') ?? '');
+          link.setAttribute('contenteditable', 'false');
+          link.className = LINK_CLASS;
+          link.textContent = node.textContent ?? '';
+          out.appendChild(link);
+        } else if (node.nodeType === 1 && !/^(SCRIPT|STYLE|IMG)$/.test(node.nodeName)) walk(node);
+      }
+    };
+    walk(template.content);
+    this.root.replaceChildren(out);
+    this.saved = null;
+    this.enforceLimit();
+    this.emit();
+  }
+
+  private serialise(copy: HTMLElement): string {
     for (const node of Array.from(copy.querySelectorAll('[contenteditable]'))) node.removeAttribute('contenteditable');
     // The filler break that keeps an empty last line visible is not content.
     for (let last = copy.lastChild; last && (last.nodeName === 'BR' || (last.nodeType === 3 && last.textContent === '')); last = copy.lastChild) {
       copy.removeChild(last);
     }
-    return { html: copy.innerHTML };
+    return copy.innerHTML;
   }
 
   /** Inserts plain text at the caret, cut to the room the limit leaves. */

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import PicCom from './pic-com.vue';
 import ActiveCom from './active-com.vue';
-import LhyLoadImage from './lhy-load-image.vue';
-import { SCREEN_KEY } from './screen-inject';
-import { coverAspect, splitColumns } from './pic-com';
-import { createTestApp } from '../app/testing';
-import type { Screen } from '../framework/screen';
-import type { ActivityRow, MomentRow } from '../api/records';
+import LhyLoadImage from '../shell/lhy-load-image.vue';
+import { SCREEN_KEY } from '../shell/screen-inject';
+import { cardMetrics, coverAspect, reservedHeight, splitColumns, titleLines } from './pic-com';
+import { createTestApp } from '../../app/testing';
+import type { Screen } from '../../framework/screen';
+import type { ActivityRow, MomentRow } from '../../api/records';
 
 const row = (id: number, patch: Partial<MomentRow> = {}): MomentRow => ({
   moment_id: id,
@@ -54,6 +54,23 @@ describe('column split', () => {
     expect(ids(wrapper.findAll('[data-test=col-right] [data-test=moment-card]'))).toEqual(['2', '4', '6', '8']);
   });
 
+  it('covers are asked at the column size, wait while held, and fall back to the unsized address when refused', async () => {
+    const signed = 'https://m.test/media/c1?e=9&token=a:b';
+    const list = reactive([{ ...row(1, { cover_image_oss: signed }), cover_width: 400, cover_height: 300 }]);
+    const held = ref(true);
+    const { wrapper } = mountWith(() => h(PicCom, { imageList: list, hold: held.value }));
+    const cover = () => wrapper.find('.lh-pic__cover-img');
+    expect(cover().exists()).toBe(false);
+    held.value = false;
+    await nextTick();
+    expect(cover().attributes('src')).toMatch(/^https:\/\/m\.test\/media\/c1\?imageView2\/2\/w\/\d+\/h\/\d+&e=9&token=a:b$/);
+    expect(Number(cover().attributes('height')) / Number(cover().attributes('width'))).toBeCloseTo(0.75, 1);
+    await cover().trigger('error');
+    expect(cover().attributes('src')).toBe(signed);
+    await cover().trigger('load');
+    expect(wrapper.find('.lh-pic__cover').classes()).toContain('is-loaded');
+  });
+
   it('a like the owner counts shows on the card without a reload; the video mark only on videos', async () => {
     const list = reactive([row(1), row(2, { is_video: 1 })]);
     const { wrapper, toUrl } = mountWith(() => h(PicCom, { imageList: list }));
@@ -74,6 +91,27 @@ describe('column split', () => {
     [{ cover_width: 900, cover_height: 100 }, 3 / 4],
   ])('reserves a cover box for %j', (size, aspect) => {
     expect(coverAspect(size)).toBeCloseTo(aspect);
+  });
+});
+
+describe('reserved card height', () => {
+  // 375 wide: a column of 171.6, a unit of 0.5
+  const at375 = cardMetrics(375);
+  it.each([
+    ['', 1],
+    ['春山', 1],
+    ['一二三四五六七八九十一', 1],
+    ['一二三四五六七八九十一二', 2],
+    ['a long latin title of many words here', 2],
+    ['很长很长很长很长很长很长很长很长很长很长很长很长很长很长', 2],
+  ])('%j takes %d title line(s)', (title, lines) => {
+    expect(titleLines(title, at375)).toBe(lines);
+  });
+
+  it('is the cover box, the title lines and the author line', () => {
+    const cover = 171.6 * 0.75;
+    expect(reservedHeight({ title: '春山', cover_width: 400, cover_height: 300 } as object, at375)).toBe(Math.round(cover + (16 + 40.6 + 68) * 0.5));
+    expect(reservedHeight({ title: '很长很长很长很长很长很长很长很长很长很长', cover_width: 400, cover_height: 300 } as object, at375)).toBe(Math.round(cover + (16 + 81.2 + 68) * 0.5));
   });
 });
 

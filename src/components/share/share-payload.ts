@@ -1,8 +1,11 @@
 // What the share popup sends: a mini-program card to a WeChat chat, a web link to the timeline,
 // or the web link to the clipboard. Links are the web front-end's address, "/#/" and the app's own
-// route, so a shared item opens on the same screen there; values go in as the screen holds them.
+// route, so a shared item opens on the same screen there. The mini-program path carries the values
+// as the screen holds them; the web link carries them percent-encoded, as an address must.
 
-import type { SharePayload } from '../platform/types';
+import type { SharePayload } from '../../platform/types';
+import { routeTextToHash, splitRouteText } from '../../framework/query';
+import { ROUTES, findRoute } from '../../app/routes';
 
 export const TIMELINE_SUMMARY = '我正在使用蓝禾艺术，赶紧跟我一起来体验！';
 
@@ -27,8 +30,10 @@ export interface SharePayloads {
   link: string;
 }
 
+/** The web link writes each value percent-encoded ("水墨&写意", "100%纯手工" survive the round trip). */
 export function webLink(settings: ShareSettings, route: string): string {
-  return `${settings.webBase}/#/${route}`;
+  const declared = findRoute(ROUTES, splitRouteText(route).path.replace(/^\/+/, ''))?.query ?? [];
+  return `${settings.webBase}/#${routeTextToHash(route, declared)}`;
 }
 
 export function sharePayloads(settings: ShareSettings, subject: ShareSubject): SharePayloads {

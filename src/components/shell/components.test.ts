@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import Layout from './layout.vue';
 import LhyLoadImage from './lhy-load-image.vue';
 import NullCom from './null-com.vue';
+import FailCom from './fail-com.vue';
+import AvatarCom from './avatar-com.vue';
+import SkeletonCom from './skeleton-com.vue';
+import PagingFoot from './paging-foot.vue';
+import { images } from './images';
 import { SCREEN_KEY } from './screen-inject';
-import { createTestApp, pendingRoutes } from '../app/testing';
+import { createTestApp, pendingRoutes } from '../../app/testing';
 
 async function mountInScreen(render: () => ReturnType<typeof h>) {
   const t = createTestApp({ systemInfo: { windowWidth: 375, statusBarHeight: 20 }, routes: pendingRoutes() });
@@ -64,5 +69,90 @@ describe('empty state', () => {
     const wrapper = mount(NullCom);
     expect(wrapper.find('img').exists()).toBe(true);
     expect(wrapper.text()).toBe('暂无数据');
+  });
+});
+
+describe('failed state', () => {
+  it('says what failed and asks again on 点击重试', async () => {
+    const wrapper = mount(FailCom, { props: { text: '网络超时' } });
+    expect(wrapper.text()).toContain('网络超时');
+    await wrapper.find('button').trigger('click');
+    await wrapper.find('button').trigger('click');
+    expect(wrapper.emitted('retry')).toHaveLength(2);
+  });
+
+  it('reads 加载失败 by default', () => {
+    expect(mount(FailCom).find('p').text()).toBe('加载失败');
+  });
+});
+
+describe('avatar', () => {
+  it.each([
+    ['an empty avatar (SMS or WeChat sign-up)', ''],
+    ['no avatar field at all', undefined],
+    ['a null avatar', null],
+  ])('%s shows the default picture', (_, src) => {
+    const img = mount(AvatarCom, { props: { src } }).find('img');
+    expect(img.attributes('src')).toBe(images.avatar);
+    expect(img.attributes()).toHaveProperty('data-fallback');
+  });
+
+  it('shows the person’s picture, falls back when it fails, and tries a new address again', async () => {
+    const wrapper = mount(AvatarCom, { props: { src: 'https://media.test/a.jpg' }, attrs: { class: 'lh-pic__avatar' } });
+    const img = () => wrapper.find('img');
+    expect(img().attributes('src')).toBe('https://media.test/a.jpg');
+    expect(img().classes()).toEqual(['lh-avatar', 'lh-pic__avatar']);
+    await img().trigger('error');
+    expect(img().attributes('src')).toBe(images.avatar);
+    await wrapper.setProps({ src: 'https://media.test/b.jpg' });
+    expect(img().attributes('src')).toBe('https://media.test/b.jpg');
+    expect(img().attributes()).not.toHaveProperty('data-fallback');
+  });
+
+  it('opening a profile, it is a named control that keys press too; a plain one is a picture', async () => {
+    const open = vi.fn();
+    const control = mount(AvatarCom, { props: { src: '', alt: '林砚秋的主页' }, attrs: { onClick: open } }).find('img');
+    expect([control.attributes('role'), control.attributes('tabindex'), control.attributes('alt')]).toEqual(['button', '0', '林砚秋的主页']);
+    await control.trigger('keydown', { key: 'Enter' });
+    await control.trigger('keydown', { key: ' ' });
+    await control.trigger('keydown', { key: 'a' });
+    expect(open).toHaveBeenCalledTimes(2);
+    const plain = mount(AvatarCom, { props: { src: '' } }).find('img');
+    expect([plain.attributes('role'), plain.attributes('tabindex')]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('skeleton', () => {
+  it.each([
+    ['cards', 6, '.lh-skeleton__column .lh-skeleton__cover', 6],
+    ['cards', 4, '.lh-skeleton__column .lh-skeleton__cover', 4],
+    ['rows', 5, '.lh-skeleton__row', 5],
+    ['detail', 6, '.lh-skeleton__hero', 1],
+    ['profile', 6, '.lh-skeleton__circle.is-large', 1],
+  ] as const)('%s (%i) shows the shape of what comes', (type, count, selector, blocks) => {
+    const wrapper = mount(SkeletonCom, { props: { type, count } });
+    expect(wrapper.findAll(selector)).toHaveLength(blocks);
+    // tells screen readers the content is on its way
+    expect(wrapper.find('[role="status"]').attributes('aria-busy')).toBe('true');
+    expect(wrapper.text()).toBe('加载中');
+  });
+});
+
+describe('paging foot while a page loads', () => {
+  const paging = (loading: boolean) => ({ loading, ended: false, failure: null, retry: () => undefined });
+  const global = { components: { 'fail-com': FailCom, 'null-com': NullCom } };
+  it.each([
+    ['the first page of cards', 0, 'cards', '.lh-skeleton__cover', 6],
+    ['the first page of rows', 0, 'rows', '.lh-skeleton__row', 6],
+  ] as const)('%s shows their shapes instead of a text line', async (_, count, shape, selector, blocks) => {
+    const wrapper = mount(PagingFoot, { props: { paging: paging(true), count, shape }, global });
+    await vi.waitFor(() => expect(wrapper.findAll(selector)).toHaveLength(blocks));
+    expect(wrapper.text()).not.toContain('加载中…');
+  });
+
+  it('a later page keeps the quiet loading line under the rows', () => {
+    const wrapper = mount(PagingFoot, { props: { paging: paging(true), count: 10, shape: 'cards' }, global });
+    expect(wrapper.find('[data-test="paging-loading"]').text()).toBe('加载中…');
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, pendingRoutes } from '../app/testing';
+import { createTestApp, pendingRoutes } from '../../app/testing';
 import { tabbarChange, toSend } from './tabbar';
-import { TABS } from '../app/routes';
+import { TABS } from '../../app/routes';
 
 async function onHome(store: Record<string, unknown> = {}) {
   const t = createTestApp({ store, routes: pendingRoutes() });

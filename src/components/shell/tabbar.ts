@@ -1,7 +1,7 @@
 // Tab bar gating: signed-out users reach home and artists, and are sent to sign-in for the rest.
 
-import type { KeyValueStore } from '../platform/types';
-import type { Router } from '../framework/types';
+import type { KeyValueStore } from '../../platform/types';
+import type { Router } from '../../framework/types';
 
 export interface TabbarDeps {
   storage: KeyValueStore;

@@ -2,10 +2,10 @@
 // control with its 60-second countdown, and writing the signed-in identity once the server
 // answered with an account.
 
-import { Screen } from '../framework/screen';
-import type { TimerId } from '../platform/types';
-import type { User } from '../api/records';
-import { imUserName } from '../app/store-keys';
+import { Screen } from '../../framework/screen';
+import type { TimerId } from '../../platform/types';
+import type { User } from '../../api/records';
+import { imUserName } from '../../app/store-keys';
 import { DIALLING_CODES, phonePre, type DiallingCode } from './dialling-codes';
 
 export const SEND_CODE_TEXT = '获取验证码';
@@ -94,11 +94,14 @@ export abstract class CodeScreen<S extends CodeState> extends Screen<S> {
       return;
     }
     this.lastSendAt = now;
-    // Failures change nothing: the server's refusal was toasted, and the control stays usable.
+    // Failures change nothing but say so: the server's refusal was toasted, no answer is "网络超时";
+    // the control stays usable.
     this.api
       .getSmsCode({ user_phone, type, user_phone_pre: this.phonePrefix() })
-      .then(() => this.startCountdown())
-      .catch(() => undefined);
+      .then(
+        () => this.startCountdown(),
+        () => this.platform.ui.toast({ title: '网络超时', icon: 'none' }),
+      );
   }
 
   private startCountdown(): void {

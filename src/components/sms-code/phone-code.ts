@@ -1,10 +1,10 @@
 // What the rebinding and deletion screens share with the sign-in screen: its send-code control and
 // countdown (CodeScreen), plus the masked own number the first code goes to.
 
-import { CodeScreen, codeStateDefaults, type CodeState } from '../../login/code-screen';
+import { CodeScreen, codeStateDefaults, type CodeState } from './code-screen';
 import type { User } from '../../api/records';
 
-export { COUNT_IDLE } from '../../login/code-screen';
+export { COUNT_IDLE } from './code-screen';
 
 /** SMS code purposes of these screens. */
 export const SMS_OWN_NUMBER = 9;

@@ -29,6 +29,9 @@ export class FakeDevice implements Device {
   readonly clipboardWrites: string[] = [];
   readonly phoneCalls: string[] = [];
   readonly openedAddresses: string[] = [];
+  /** The addresses of `openedAddresses` that replaced the app in its own window. */
+  readonly openedInPlace: string[] = [];
+  readonly downloads: { url: string; fileName: string }[] = [];
   readonly badges: number[] = [];
   restarts = 0;
   portraitLocks = 0;
@@ -71,8 +74,13 @@ export class FakeDevice implements Device {
     this.phoneCalls.push(phoneNumber);
   }
 
-  openAddress(url: string): void {
+  openAddress(url: string, options?: { sameWindow?: boolean }): void {
     this.openedAddresses.push(url);
+    if (options?.sameWindow) this.openedInPlace.push(url);
+  }
+
+  download(url: string, fileName: string): void {
+    this.downloads.push({ url, fileName });
   }
 
   restart(): void {

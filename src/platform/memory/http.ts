@@ -1,6 +1,6 @@
-import { TransportError, type Http, type HttpAnswer, type TransportErrorKind, type UploadRequest } from '../types';
+import { TransportError, type BytesRequest, type Http, type HttpAnswer, type TransportErrorKind, type UploadRequest } from '../types';
 
-export type HttpMethod = 'POST' | 'GET' | 'UPLOAD';
+export type HttpMethod = 'POST' | 'GET' | 'UPLOAD' | 'BYTES';
 
 export interface RecordedRequest {
   method: HttpMethod;
@@ -11,6 +11,13 @@ export interface RecordedRequest {
   /** Upload only: the file and its field name. */
   file?: UploadRequest['file'];
   fileField?: string;
+  /** Raw-body requests: the verb, headers and body as sent. */
+  verb?: BytesRequest['method'];
+  headers?: Record<string, string>;
+  body?: BytesRequest['body'];
+  /** Uploads: reports bytes sent, as the transport would. */
+  onProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
 }
 
 /** Matches a request: a full address, a path ("/Api/Moment/list") or a test of the request. */
@@ -33,6 +40,8 @@ export interface HeldRequest {
   request: RecordedRequest;
   answer(body: unknown, statusCode?: number): void;
   fail(kind?: TransportErrorKind, message?: string): void;
+  /** Reports this share of the body as sent (0 to 1). */
+  progress(share: number): void;
 }
 
 /** Deep copy that also takes objects structuredClone refuses (reactive proxies). */
@@ -114,10 +123,12 @@ export class ScriptedHttp implements Http {
       options.once ?? false,
       (request) =>
         new Promise<HttpAnswer>((resolve, reject) => {
+          const total = request.file?.size ?? (typeof request.body === 'string' ? request.body.length : (request.body?.size ?? 0));
           this.held.push({
             request,
             answer: (body, statusCode = 200) => resolve({ statusCode, data: copy(body) }),
             fail: (kind = 'network', message = `scripted ${kind} failure`) => reject(new TransportError(kind, message)),
+            progress: (share) => request.onProgress?.(Math.round(total * share), total),
           });
         }),
     );
@@ -161,6 +172,22 @@ export class ScriptedHttp implements Http {
       timeout: request.timeout,
       file: request.file,
       fileField: request.name,
+      onProgress: request.onProgress,
+      signal: request.signal,
+    });
+  }
+
+  sendBytes(request: BytesRequest): Promise<HttpAnswer> {
+    return this.dispatch({
+      method: 'BYTES',
+      verb: request.method,
+      url: request.url,
+      form: {},
+      headers: { ...request.headers },
+      body: request.body,
+      timeout: request.timeout,
+      onProgress: request.onProgress,
+      signal: request.signal,
     });
   }
 
@@ -171,6 +198,17 @@ export class ScriptedHttp implements Http {
 
   private dispatch(request: RecordedRequest): Promise<HttpAnswer> {
     this.requests.push(request);
+    const { signal } = request;
+    if (!signal) return this.route(request);
+    if (signal.aborted) return Promise.reject(new TransportError('aborted', '已取消'));
+    // An abort ends the request at once, as a browser's would, whatever the script does later.
+    return new Promise((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(new TransportError('aborted', '已取消')), { once: true });
+      this.route(request).then(resolve, reject);
+    });
+  }
+
+  private route(request: RecordedRequest): Promise<HttpAnswer> {
     const candidates = this.scripts.filter((s) => matches(s.match, request));
     // One-time scripts queue (oldest first); among lasting ones the newest overrides.
     const script = candidates.find((s) => s.once) ?? candidates[candidates.length - 1];

@@ -2,6 +2,7 @@
 
 import type {
   Auth,
+  ImageLimits,
   Logger,
   Media,
   MessageSocket,
@@ -13,9 +14,28 @@ import type {
   Sockets,
 } from '../types';
 
-/** A picked file for tests; `path` doubles as the preview address. */
+/** The first bytes of a file of each kind the tests pick, so content checks see real heads. */
+const HEADS: Record<string, number[]> = {
+  jpg: [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0],
+  jpeg: [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0],
+  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d],
+  mp4: [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32],
+};
+
+/** Bytes that begin like a file of `name`'s extension (plain text for anything else). */
+export function fileBytes(name: string, size = 1024): Uint8Array {
+  const bytes = new Uint8Array(size).fill(0x20);
+  const head = HEADS[name.split('.').pop()?.toLowerCase() ?? ''] ?? [...'plain text'].map((c) => c.charCodeAt(0));
+  bytes.set(head.slice(0, size));
+  return bytes;
+}
+
+/** A picked file for tests; `path` doubles as the preview address; its bytes fit its name. */
 export function pickedFile(name: string, patch: Partial<PickedFile> = {}): PickedFile {
-  return { path: `/picked/${name}`, name, size: 1024, type: name.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg', ...patch };
+  const size = patch.size ?? 1024;
+  // Large files are described, not held: only their head is real.
+  const blob = new Blob([fileBytes(name, Math.min(size, 4096)) as BlobPart]);
+  return { path: `/picked/${name}`, name, size, type: name.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg', blob, ...patch };
 }
 
 /** Picker answering scripted picks in order; with none scripted the user cancelled. */
@@ -49,6 +69,21 @@ export class FakeMedia implements Media {
     const pick = this.videoPicks.shift();
     if (!pick) return Promise.reject(new Error('cancel'));
     return pick instanceof Error ? Promise.reject(pick) : Promise.resolve(pick);
+  }
+
+  async readBytes(file: PickedFile, start: number, end: number): Promise<Uint8Array> {
+    if (!file.blob) return new Uint8Array(0);
+    return new Uint8Array(await file.blob.slice(start, end).arrayBuffer());
+  }
+
+  /** Pictures handed to `fitImage`, with the limits asked. */
+  readonly fitted: Array<{ name: string; limits: ImageLimits }> = [];
+  /** What `fitImage` answers; the file itself by default (a test scales with its own rule). */
+  fitter: (file: PickedFile, limits: ImageLimits) => PickedFile | Promise<PickedFile> = (file) => file;
+
+  async fitImage(file: PickedFile, limits: ImageLimits): Promise<PickedFile> {
+    this.fitted.push({ name: file.name, limits: { ...limits } });
+    return this.fitter(file, limits);
   }
 }
 

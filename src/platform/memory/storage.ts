@@ -44,6 +44,36 @@ export class MemoryStore implements KeyValueStore {
     this.map.clear();
   }
 
+  append(key: string, items: unknown[]): Promise<void> {
+    const copies = items.map((item) => structuredClone(item));
+    const current = this.map.get(key);
+    if (Array.isArray(current)) current.push(...copies);
+    else this.map.set(key, copies);
+    return this.written();
+  }
+
+  replaceItem(key: string, index: number, item: unknown): Promise<void> {
+    const current = this.map.get(key);
+    if (!Array.isArray(current) || index < 0 || index >= current.length) {
+      return Promise.reject(new RangeError(`no item ${index} under ${key}`));
+    }
+    current[index] = structuredClone(item);
+    return this.written();
+  }
+
+  peek<T = unknown>(key: string): T | '' {
+    return this.map.has(key) ? (this.map.get(key) as T) : '';
+  }
+
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** What durable writes answer; tests hold it back to see who waits for the disk. */
+  protected written(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Everything stored, as a plain record (copies). */
   snapshot(): Record<string, unknown> {
     return Object.fromEntries([...this.map.keys()].map((key) => [key, this.get(key)]));

@@ -67,8 +67,20 @@ export function createWebDevice(versionName: string): Device {
     makePhoneCall(phoneNumber) {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
     },
-    openAddress(url) {
-      window.open(url, '_blank', 'noopener');
+    openAddress(url, options) {
+      if (options?.sameWindow) window.location.assign(url);
+      else window.open(url, '_blank', 'noopener');
+    },
+    download(url, fileName) {
+      // The name is a suggestion: browsers honour it for same-origin addresses.
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.target = '_blank';
+      link.rel = 'noopener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
     },
     restart() {
       window.location.reload();

@@ -1,4 +1,4 @@
-import type { Media, PickedFile } from '../types';
+import { TransportError, type Media, type PickedFile } from '../types';
 
 function pick(accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -54,5 +54,15 @@ export function createWebMedia(): Media {
       });
       return result;
     },
+    async readBytes(file, start, end) {
+      const blob = file.blob ?? (await (await fetch(file.path)).blob());
+      return new Uint8Array(await blob.slice(start, end).arrayBuffer());
+    },
+    // Loaded with the first picture that goes up: no screen start waits for it.
+    fitImage: (file, limits) =>
+      import('./image-fit').then(
+        (m) => m.fitImage(file, limits),
+        () => Promise.reject(new TransportError('network', '网络超时')),
+      ),
   };
 }

@@ -1,16 +1,19 @@
 // Push on the web build: notifications for the device's alias arrive over a WebSocket from the
-// push service and are shown in the app; tapping one raises "notificationOpened".
+// push service and are shown in the app; tapping one raises "notificationOpened". The socket first
+// sends the signed-in user's token (in a frame, not in the address): an alias alone listens to nothing.
 
 import { showNotice } from './ui';
 import type { Clock, Logger, Push, PushNotificationEvent, Sockets } from '../types';
 
 interface PushFrame {
+  /** Set on the service's own frames ("authed"), which are no notifications. */
+  t?: string;
   title?: string;
   content?: string;
   extras?: PushNotificationEvent['extras'];
 }
 
-export function createWebPush(options: { url: string; sockets: Sockets; clock: Clock; logger: Logger }): Push {
+export function createWebPush(options: { url: string; sockets: Sockets; clock: Clock; logger: Logger; token: () => string }): Push {
   let logging = false;
   let alias = '';
   let socket: ReturnType<Sockets['connect']> | null = null;
@@ -24,15 +27,20 @@ export function createWebPush(options: { url: string; sockets: Sockets; clock: C
     if (!alias) return;
     const s = options.sockets.connect(`${options.url}?alias=${encodeURIComponent(alias)}`);
     socket = s;
-    s.onopen = () => {
-      retry = 0;
-      connectListener?.({ connectEnable: true });
-    };
+    s.onopen = () => s.send(JSON.stringify({ t: 'auth', token: options.token() }));
     s.onmessage = (text) => {
       let frame: PushFrame;
       try {
         frame = JSON.parse(text) as PushFrame;
       } catch {
+        return;
+      }
+      if (frame.t !== undefined) {
+        // a refused token closes the socket instead, and the retries slow down
+        if (frame.t === 'authed') {
+          retry = 0;
+          connectListener?.({ connectEnable: true });
+        }
         return;
       }
       if (logging) options.logger.log('[push] notification', frame.title);

@@ -1,10 +1,15 @@
 // Device store for the browser: reads answer at once from a memory map that is filled from
-// IndexedDB before launch; every write goes to the map and is persisted in the background.
+// IndexedDB before launch; every write goes to the map and then to IndexedDB. Writes made while
+// a transaction runs wait and go together in the next one, so a burst costs a few transactions.
+// Lists written with `append` (chat histories) keep one row per item, so appending writes only
+// the new items instead of the whole list.
 
 import type { KeyValueStore, Logger } from '../types';
 
 const DB_NAME = 'lanhe-store';
 const STORE = 'kv';
+/** One row per list item, keyed [list key, row number]. */
+const ROWS = 'rows';
 const FORMAT = 1;
 
 /** What a persisted entry looks like; anything else in the database is unreadable. */
@@ -24,16 +29,58 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(indexedDb: IDBFactory): Promise<IDBDatabase> {
-  const request = indexedDb.open(DB_NAME, 1);
+/** How long launch waits for another tab of an older version to let go of the database. */
+const BLOCKED_WAIT_MS = 5000;
+
+function openDb(indexedDb: IDBFactory, logger: Logger): Promise<IDBDatabase> {
+  const request = indexedDb.open(DB_NAME, 2);
   request.onupgradeneeded = () => {
-    if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+    const db = request.result;
+    if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+    if (!db.objectStoreNames.contains(ROWS)) db.createObjectStore(ROWS);
   };
-  return requestResult(request);
+  return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    request.onblocked = () => {
+      logger.warn('[store] another tab holds an older version of the store');
+      timer = setTimeout(() => reject(new Error('store upgrade blocked')), BLOCKED_WAIT_MS);
+    };
+    requestResult(request).then(
+      (db) => {
+        clearTimeout(timer);
+        resolve(db);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
+
+/** What a durable write answers when nothing can reach the disk: never confirmed as stored. */
+const NOT_STORED = () => new Error('the device store is not available: kept for this page only');
+
+function rowsOf(key: string): IDBKeyRange {
+  return IDBKeyRange.bound([key, -Infinity], [key, Infinity]);
+}
+
+type Op = (kv: IDBObjectStore, rows: IDBObjectStore) => void;
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** What one tab tells the others after a write; they apply it to their map (the writer persisted it). */
+type SyncMessage = { op: 'set'; key: string; value: unknown } | { op: 'remove'; key: string } | { op: 'clear' };
+
+export const SYNC_CHANNEL = 'lanhe-store';
 
 export interface WebStoreOptions {
   logger: Logger;
+  /** Other tabs' writes arrive here; null keeps this store to itself. Default: a BroadcastChannel. */
+  channel?: BroadcastChannel | null;
   /** Told once per failure kind, e.g. a full disk; the app shows it to the user. */
   onPersistError?: (error: unknown) => void;
   indexedDb?: IDBFactory | null;
@@ -41,11 +88,61 @@ export interface WebStoreOptions {
 
 export class WebStore implements KeyValueStore {
   private readonly map = new Map<string, unknown>();
+  /** Row numbers of the list-backed keys, one per item, in the list's order. */
+  private readonly rowNumbers = new Map<string, number[]>();
   private db: IDBDatabase | null = null;
-  private chain: Promise<unknown> = Promise.resolve();
+  private queued: Op[] = [];
+  private waiting: Waiter[] = [];
+  private running: Promise<void> | null = null;
   private reportedPersist = false;
+  private readonly channel: BroadcastChannel | null;
+  private readonly externalListeners = new Set<(keys: string[] | null) => void>();
 
-  private constructor(private readonly options: WebStoreOptions) {}
+  private constructor(private readonly options: WebStoreOptions) {
+    // Other tabs exist only in a browser; a store in Node (tests, tools) keeps to itself unless given a channel.
+    const inBrowser = typeof document !== 'undefined' && typeof BroadcastChannel === 'function';
+    this.channel = options.channel === undefined ? (inBrowser ? new BroadcastChannel(SYNC_CHANNEL) : null) : options.channel;
+    if (this.channel) this.channel.onmessage = (event: MessageEvent) => this.applyExternal(event.data as SyncMessage);
+  }
+
+  /** Another tab wrote: the same change here, without persisting it again. */
+  private applyExternal(message: SyncMessage): void {
+    if (!message || typeof message !== 'object') return;
+    // List-backed keys (a chat's messages) keep their own rows per tab: they are not followed.
+    if (message.op !== 'clear' && this.rowNumbers.has(message.key)) return;
+    if (message.op === 'set') this.map.set(message.key, message.value);
+    else if (message.op === 'remove') this.map.delete(message.key);
+    else if (message.op === 'clear') {
+      this.map.clear();
+      this.rowNumbers.clear();
+    } else return;
+    const keys = message.op === 'clear' ? null : [message.key];
+    for (const listener of [...this.externalListeners]) {
+      try {
+        listener(keys);
+      } catch (error) {
+        this.options.logger.error('[store] change listener', error);
+      }
+    }
+  }
+
+  onExternalChange(listener: (keys: string[] | null) => void): () => void {
+    this.externalListeners.add(listener);
+    return () => this.externalListeners.delete(listener);
+  }
+
+  private tell(message: SyncMessage): void {
+    try {
+      this.channel?.postMessage(message);
+    } catch (error) {
+      this.options.logger.warn('[store] other tabs not told', error);
+    }
+  }
+
+  /** Stops following other tabs. */
+  close(): void {
+    this.channel?.close();
+  }
 
   /** Opens the database and reads every entry; never fails launch. */
   static async open(options: WebStoreOptions): Promise<WebStore> {
@@ -56,15 +153,44 @@ export class WebStore implements KeyValueStore {
       return store;
     }
     try {
-      store.db = await openDb(factory);
-      const tx = store.db.transaction(STORE, 'readonly');
+      store.db = await openDb(factory, options.logger);
+      // A newer version in another tab takes over; writes from here on are not confirmed.
+      store.db.onversionchange = () => {
+        store.db?.close();
+        store.db = null;
+        store.reportPersist(new Error('the store was taken over by a newer version of the app'));
+      };
+      const tx = store.db.transaction([STORE, ROWS], 'readonly');
       const os = tx.objectStore(STORE);
-      const [keys, values] = await Promise.all([requestResult(os.getAllKeys()), requestResult(os.getAll())]);
+      const rows = tx.objectStore(ROWS);
+      const [keys, values, rowKeys, rowValues] = await Promise.all([
+        requestResult(os.getAllKeys()),
+        requestResult(os.getAll()),
+        requestResult(rows.getAllKeys()),
+        requestResult(rows.getAll()),
+      ]);
       const unreadable: string[] = [];
       keys.forEach((key, i) => {
         const value = values[i];
         if (typeof key === 'string' && isEntry(value)) store.map.set(key, value.v);
         else unreadable.push(String(key));
+      });
+      // Row keys come sorted by list key, then row number: the lists' own order.
+      rowKeys.forEach((rowKey, i) => {
+        const value = rowValues[i];
+        const [key, n] = Array.isArray(rowKey) ? rowKey : [];
+        if (typeof key !== 'string' || typeof n !== 'number' || !isEntry(value)) {
+          unreadable.push(String(rowKey));
+          return;
+        }
+        let numbers = store.rowNumbers.get(key);
+        if (!numbers) {
+          numbers = [];
+          store.rowNumbers.set(key, numbers);
+          store.map.set(key, []);
+        }
+        numbers.push(n);
+        (store.map.get(key) as unknown[]).push(value.v);
       });
       if (unreadable.length) options.logger.warn(`[store] unreadable entries ignored: ${unreadable.join(', ')}`);
     } catch (error) {
@@ -79,17 +205,19 @@ export class WebStore implements KeyValueStore {
     return this.map.has(key) ? (structuredClone(this.map.get(key)) as T) : '';
   }
 
+  peek<T = unknown>(key: string): T | '' {
+    return this.map.has(key) ? (this.map.get(key) as T) : '';
+  }
+
   set(key: string, value: unknown): void {
-    let copy: unknown;
-    try {
-      copy = structuredClone(value);
-    } catch (error) {
-      // A value the store cannot keep (a function, a DOM node) must not pass as saved.
-      this.options.logger.error(`[store] value of ${key} cannot be stored`, error);
-      throw error;
-    }
+    const copy = this.copy(key, value);
     this.map.set(key, copy);
-    this.persist((os) => os.put({ f: FORMAT, v: copy } satisfies Entry, key));
+    const wasList = this.rowNumbers.delete(key);
+    void this.persist((kv, rows) => {
+      if (wasList) rows.delete(rowsOf(key));
+      kv.put({ f: FORMAT, v: copy } satisfies Entry, key);
+    }).catch(() => undefined);
+    this.tell({ op: 'set', key, value: copy });
   }
 
   setAsync(key: string, value: unknown): void {
@@ -98,7 +226,51 @@ export class WebStore implements KeyValueStore {
 
   remove(key: string): void {
     this.map.delete(key);
-    this.persist((os) => os.delete(key));
+    const wasList = this.rowNumbers.delete(key);
+    void this.persist((kv, rows) => {
+      kv.delete(key);
+      if (wasList) rows.delete(rowsOf(key));
+    }).catch(() => undefined);
+    this.tell({ op: 'remove', key });
+  }
+
+  append(key: string, items: unknown[]): Promise<void> {
+    let copies: unknown[];
+    try {
+      copies = items.map((item) => this.copy(key, item));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    let numbers = this.rowNumbers.get(key);
+    let moved: unknown[] | null = null;
+    if (!numbers) {
+      // A plain value (or nothing) becomes a list: its items move to rows, in the same write.
+      const current = this.map.get(key);
+      const before = Array.isArray(current) ? current : [];
+      numbers = before.map((_, i) => i);
+      this.rowNumbers.set(key, numbers);
+      this.map.set(key, before);
+      moved = [...before];
+    }
+    return this.appendRows(key, numbers, copies, moved);
+  }
+
+  replaceItem(key: string, index: number, item: unknown): Promise<void> {
+    const list = this.map.get(key);
+    const numbers = this.rowNumbers.get(key);
+    if (!Array.isArray(list) || index < 0 || index >= list.length) {
+      return Promise.reject(new RangeError(`no item ${index} under ${key}`));
+    }
+    let copy: unknown;
+    try {
+      copy = this.copy(key, item);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    list[index] = copy;
+    if (!numbers) return this.persist((kv) => kv.put({ f: FORMAT, v: list.slice() } satisfies Entry, key));
+    const n = numbers[index];
+    return this.persist((_, rows) => rows.put({ f: FORMAT, v: copy } satisfies Entry, [key, n]));
   }
 
   keys(): string[] {
@@ -111,34 +283,96 @@ export class WebStore implements KeyValueStore {
 
   clear(): void {
     this.map.clear();
-    this.persist((os) => os.clear());
+    this.rowNumbers.clear();
+    void this.persist((kv, rows) => {
+      kv.clear();
+      rows.clear();
+    }).catch(() => undefined);
+    this.tell({ op: 'clear' });
   }
 
-  /** Resolves when every write so far has reached the database. */
+  /** Resolves when every write so far has reached the database (or failed and was reported). */
   flush(): Promise<void> {
-    return this.chain.then(() => undefined);
+    if (!this.db || (this.queued.length === 0 && !this.running)) return Promise.resolve();
+    return this.persist(() => {}).catch(() => undefined);
   }
 
-  private persist(op: (os: IDBObjectStore) => IDBRequest): void {
-    const db = this.db;
-    if (!db) return;
-    this.chain = this.chain.then(
-      () =>
-        new Promise<void>((resolve) => {
-          try {
-            const tx = db.transaction(STORE, 'readwrite');
-            op(tx.objectStore(STORE));
-            tx.oncomplete = () => resolve();
-            tx.onabort = tx.onerror = () => {
-              this.reportPersist(tx.error);
-              resolve();
-            };
-          } catch (error) {
-            this.reportPersist(error);
-            resolve();
-          }
-        }),
-    );
+  private appendRows(key: string, numbers: number[], copies: unknown[], moved: unknown[] | null): Promise<void> {
+    const list = this.map.get(key) as unknown[];
+    let next = numbers.length > 0 ? numbers[numbers.length - 1] + 1 : 0;
+    const added = copies.map((item) => {
+      list.push(item);
+      numbers.push(next);
+      return [next++, item] as const;
+    });
+    // One operation, so every append settles in the order it was made.
+    return this.persist((kv, rows) => {
+      if (moved) {
+        kv.delete(key);
+        rows.delete(rowsOf(key));
+        moved.forEach((item, i) => rows.put({ f: FORMAT, v: item } satisfies Entry, [key, i]));
+      }
+      for (const [n, item] of added) rows.put({ f: FORMAT, v: item } satisfies Entry, [key, n]);
+    });
+  }
+
+  private copy(key: string, value: unknown): unknown {
+    try {
+      return structuredClone(value);
+    } catch (error) {
+      // A value the store cannot keep (a function, a DOM node) must not pass as saved.
+      this.options.logger.error(`[store] value of ${key} cannot be stored`, error);
+      throw error;
+    }
+  }
+
+  /** Queues a write; it goes in the next transaction together with everything queued meanwhile. */
+  private persist(op: Op): Promise<void> {
+    if (!this.db) return Promise.reject(NOT_STORED());
+    return new Promise<void>((resolve, reject) => {
+      this.queued.push(op);
+      this.waiting.push({ resolve, reject });
+      if (!this.running) this.running = Promise.resolve().then(() => this.drain());
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queued.length > 0 && this.db) {
+      const ops = this.queued;
+      const waiters = this.waiting;
+      this.queued = [];
+      this.waiting = [];
+      const error = await this.run(this.db, ops);
+      for (const waiter of waiters) {
+        if (error === null) waiter.resolve();
+        else waiter.reject(error);
+      }
+    }
+    // The database went away meanwhile: what waits was not stored.
+    for (const waiter of this.waiting.splice(0)) waiter.reject(NOT_STORED());
+    this.queued = [];
+    this.running = null;
+  }
+
+  /** One transaction; answers null when it committed, else the error (already reported). */
+  private run(db: IDBDatabase, ops: Op[]): Promise<unknown> {
+    return new Promise((resolve) => {
+      try {
+        const tx = db.transaction([STORE, ROWS], 'readwrite');
+        const kv = tx.objectStore(STORE);
+        const rows = tx.objectStore(ROWS);
+        for (const op of ops) op(kv, rows);
+        tx.oncomplete = () => resolve(null);
+        tx.onabort = tx.onerror = () => {
+          const error = tx.error ?? new Error('transaction aborted');
+          this.reportPersist(error);
+          resolve(error);
+        };
+      } catch (error) {
+        this.reportPersist(error);
+        resolve(error);
+      }
+    });
   }
 
   private reportPersist(error: unknown): void {

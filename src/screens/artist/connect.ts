@@ -1,8 +1,8 @@
 // Contact page for buying a work: the subject's contact person, a phone number to call and a
 // WeChat id to copy. Everything comes from the query; nothing is loaded.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
 
 export interface ConnectState {
   contact_mobile: string;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type ArtistInfoScreen from './info';
-import { chatParameter, FOLLOW_WAIT_MS } from './info';
+import { chatParameter } from './info';
 import { cityName } from './region';
 
 const INFO = '/Api/Artist/info';
@@ -139,14 +139,13 @@ describe('artist profile follow', () => {
     expect([screen.data.listDel.follow_status, screen.data.listDel.fans_num]).toEqual([1, 12]);
   });
 
-  it('a second tap while the first is on its way sends nothing; a refused one frees the button after the wait', async () => {
-    const { t, http, screen } = await profileScreen();
+  it('a second tap while the first is on its way sends nothing; a refused one frees the button', async () => {
+    const { http, screen } = await profileScreen();
     http.refuse(FOLLOW, '请稍后再试');
     screen.followOrNotFunc();
     screen.followOrNotFunc();
     await flushPromises();
     expect(http.to(FOLLOW)).toHaveLength(1);
-    t.mem.clock.advance(FOLLOW_WAIT_MS);
     screen.followOrNotFunc();
     await flushPromises();
     expect(http.to(FOLLOW)).toHaveLength(2);
@@ -171,5 +170,31 @@ describe('artist profile chat', () => {
     const { t, screen } = await profileScreen();
     await screen.toChatPage();
     expect(t.navigator.top()!.route.path).toBe('login/index');
+  });
+
+  it.each([
+    ['the own page', 34, true],
+    ['another reader', 12, false],
+  ])('%s: isSelf %s, and no chat with oneself', async (_name, reader, self) => {
+    const { t, screen } = await profileScreen({ store: { user_token: 'tok', userId: reader } });
+    expect(screen.isSelf).toBe(self);
+    await screen.toChatPage();
+    expect(t.navigator.top()!.route.path).toBe(self ? 'artist/info' : 'message/chatroom/chatroom');
+  });
+});
+
+describe('artist profile after a change of user', () => {
+  it('a sign-in while the profile is below re-reads its follow state and its cards', async () => {
+    const { t, http, screen } = await profileScreen();
+    await t.navigator.push('/login/index');
+    t.mem.platform.storage.set('user_token', 'tok');
+    t.mem.platform.storage.set('userId', 12);
+    http.ok(INFO, profile({ follow_status: 1 }));
+    t.navigator.back(1);
+    await flushPromises();
+    expect(http.to(INFO)).toHaveLength(2);
+    expect(screen.data.listDel.follow_status).toBe(1);
+    expect(http.to(MOMENTS).map((r) => r.form.page)).toEqual(['1', '1']);
+    expect(screen.data.listData).toHaveLength(2);
   });
 });

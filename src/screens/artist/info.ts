@@ -1,16 +1,15 @@
 // Anyone's public page: head, counts, follow and message buttons, and the user's works and moments
 // as a card grid. Authenticated artists have the 作品 tab; plain users only 动态.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import type { Id, MomentRow, Profile } from '../api/records';
+import { listFieldsSource } from '../../framework/paging';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import type { Id, MomentRow, Profile } from '../../api/records';
 import { cityName } from './region';
-import { isLastPage } from '../api/records';
-import { Generations } from '../framework/generations';
+import { sameId } from '../../api/records';
 
 export const IM_PREFIX = 'muyun-art_';
 export const CHAT_ROUTE = '/message/chatroom/chatroom?username=';
-export const FOLLOW_WAIT_MS = 5000;
 
 export type ProfileRecord = Omit<Profile, 'icon_type'> & { icon_type: string[]; city_name: string };
 
@@ -41,8 +40,10 @@ export function chatParameter(readerId: unknown, profile: { user_id?: Id; user_n
 }
 
 export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
-  private readonly answers = new Generations();
-  private following = false;
+  readonly paging = this.pagingList<MomentRow>(
+    listFieldsSource(this.data, (page) => this.getData(page), (row) => row.moment_id),
+    15,
+  );
 
   protected initialState(): ArtistInfoState {
     return {
@@ -61,13 +62,25 @@ export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
   }
 
   override onReachBottom(): void {
-    if (this.data.hasMoreData && !this.data.loading && this.data.listMsg.user_id !== undefined) void this.getData();
+    if (this.data.listMsg.user_id !== undefined) this.paging.loadMore();
+  }
+
+  /** The follow state and the hearts are the reader's: read again for whoever is signed in now. */
+  override onUserChanged(): void {
+    const id = this.query.id ?? (this.data.listDel.user_id !== undefined ? String(this.data.listDel.user_id) : '');
+    if (id !== '') this.getInfo(id);
+  }
+
+  /** The reader's own page: no "发消息" to oneself. */
+  get isSelf(): boolean {
+    return this.isSignedIn() && sameId(this.storage.get('userId'), this.data.listDel.user_id);
   }
 
   getInfo(id: string): void {
     const { ui } = this.platform;
     ui.showLoading({ title: '', mask: true });
-    this.api.ArtistInfo({ artist_user_id: id }).then(
+    // A profile that could not be loaded shows the failed state with its retry, not an empty page.
+    void this.firstLoad.run(() => this.api.ArtistInfo({ artist_user_id: id }).then(
       (res) => {
         ui.hideLoading();
         const record = res.res;
@@ -82,30 +95,24 @@ export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
           city_name: cityName(record.city_code),
         };
         this.data.listMsg.user_id = record.user_id;
-        void this.getData();
+        this.data.listData = [];
+        void this.paging.reload();
       },
-      () => ui.hideLoading(),
-    );
+      (failure: unknown) => {
+        ui.hideLoading();
+        throw failure;
+      },
+    ));
   }
 
-  getData(): Promise<void> {
-    const current = this.answers.stamp();
-    const sent = { ...this.data.listMsg };
+  getData(page: number) {
+    this.data.listMsg.page = page;
     this.data.loading = true;
-    return this.api.MomentList({ ...sent }).then(
-      (res) => {
-        if (!current()) return;
+    return this.api.MomentList({ ...this.data.listMsg }).then(
+      (res) => ({ items: res.res?.data ?? [], lastPage: res.res?.last_page }),
+      (err: unknown) => {
         this.data.loading = false;
-        this.data.listData = [...this.data.listData, ...(res.res?.data ?? [])];
-        if (isLastPage(res.res?.last_page, sent.page)) {
-          this.data.hasMoreData = false;
-        } else {
-          this.data.hasMoreData = true;
-          this.data.listMsg.page = sent.page + 1;
-        }
-      },
-      () => {
-        if (current()) this.data.loading = false;
+        throw err;
       },
     );
   }
@@ -113,42 +120,33 @@ export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
   /** Tab 0 works, 1 moments; the chosen tab reloads too. */
   chooseIndex(index: number): void {
     if (this.data.listMsg.user_id === undefined) return;
-    this.answers.next();
     this.data.tabIndex = index;
-    this.data.listMsg.page = 1;
     this.data.listMsg.data_type = index === 0 ? 3 : 1;
     this.data.listData = [];
-    this.data.hasMoreData = true;
-    void this.getData();
+    void this.paging.reload();
   }
 
   followOrNotFunc(): void {
     const target = this.data.listDel.user_id;
+    if (target === undefined) return;
     // A second tap while the first is on its way would toggle straight back.
-    if (target === undefined || this.following) return;
-    const { clock } = this.platform;
-    this.following = true;
-    // A refused toggle never answers; the button takes taps again after a while.
-    const release = clock.setTimeout(() => (this.following = false), FOLLOW_WAIT_MS);
-    const settle = () => {
-      clock.clearTimeout(release);
-      this.following = false;
-    };
-    this.api.followOrNot({ user_id: target }).then((res) => {
-      settle();
-      const now = Number(res.res?.now_status) === 1 ? 1 : 0;
-      const before = Number(this.data.listDel.follow_status) === 1 ? 1 : 0;
-      this.data.listDel.follow_status = now;
-      // The count moves with the answered state, once per real change.
-      if (now !== before) this.data.listDel.fans_num = Math.max(0, Number(this.data.listDel.fans_num ?? 0) + (now ? 1 : -1));
-      if (now === 0) this.layout.openTotast('已取消', 2);
-      else this.layout.openTotast('关注成功', 0);
-    }, settle);
+    this.busy('followOrNot', () =>
+      this.api.followOrNot({ user_id: target }).then((res) => {
+        const now = Number(res.res?.now_status) === 1 ? 1 : 0;
+        const before = Number(this.data.listDel.follow_status) === 1 ? 1 : 0;
+        this.data.listDel.follow_status = now;
+        // The count moves with the answered state, once per real change.
+        if (now !== before) this.data.listDel.fans_num = Math.max(0, Number(this.data.listDel.fans_num ?? 0) + (now ? 1 : -1));
+        if (now === 0) this.layout.openTotast('已取消', 2);
+        else this.layout.openTotast('关注成功', 0);
+      }),
+    );
   }
 
   /** "发消息": the one-to-one chat with this user (signed-in readers only; there is no own IM name otherwise). */
   toChatPage(): Promise<void> {
     if (!this.isSignedIn()) return this.util.toUrl('/login/index');
+    if (this.isSelf) return Promise.resolve();
     return this.util.toUrl(`${CHAT_ROUTE}${chatParameter(this.storage.get('userId'), this.data.listDel)}`);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp, type TestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type SubjectScreen from './subject';
 import { countdownParts, subjectPhase, twoDigits } from './countdown';
 import { mapLink } from './map-link';
@@ -36,6 +36,8 @@ interface Opts {
   works?: (form: Record<string, unknown>) => unknown;
   /** Open it over the artists tab, so that it can be left. */
   belowTab?: boolean;
+  /** Scripts put in before the screen opens (one-time ones answer first). */
+  prepare?: (http: TestApp['mem']['http']) => void;
 }
 
 async function subjectScreen(opts: Opts) {
@@ -59,12 +61,26 @@ async function subjectScreen(opts: Opts) {
   http.ok(INFO, record);
   http.ok(WORKS, opts.works ?? fullPages);
   http.ok(SIGN, (form: Record<string, unknown>) => `https://cdn.test/${String(form.url)}&sig`);
+  opts.prepare?.(http);
   if (opts.belowTab) await t.navigator.switchTab('/pages/artist/index');
   const screen = await t.openScreen<SubjectScreen>('artist/subject', { id: '7' });
   await flushPromises();
   const shown = () => [screen.dayNum, screen.hourNum, screen.minuteNum, screen.secondNum];
   return { t, http, clock, screen, record, shown };
 }
+
+describe('subject load', () => {
+  it('a subject whose record did not arrive shows the failed state; its retry shows the subject', async () => {
+    const { screen, http } = await subjectScreen({ start: -1000, end: 60_000, prepare: (h) => h.fail(INFO, 'network', { once: true }) });
+    expect(screen.firstLoad.failed).toBe(true);
+    expect(screen.data.listDel.subject_name ?? '').toBe('');
+    await screen.firstLoad.retry();
+    expect(http.to(INFO)).toHaveLength(2);
+    expect(screen.firstLoad.ready).toBe(true);
+    expect(screen.data.listDel.subject_name).toBe('青瓷之美');
+    screen.onUnload();
+  });
+});
 
 describe('subject countdown', () => {
   it('an opening 45 days 3 h 2 min 5 s away shows 45, 03, 02, 04 after the first tick', async () => {

@@ -1,15 +1,13 @@
 // Subject page: an exhibition with its place, a live countdown to its opening or its close, and
 // the works it shows in two columns that page as the reader scrolls.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import type { TimerId } from '../platform/types';
-import type { Id, Subject, Work } from '../api/records';
-import { shareActions, subjectShare } from '../components/share-payload';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import type { TimerId } from '../../platform/types';
+import type { Id, Subject, Work } from '../../api/records';
+import { shareActions, subjectShare } from '../../components/share/share-payload';
 import { countdownParts, secondsToMs, subjectPhase, twoDigits } from './countdown';
 import { mapLink } from './map-link';
-import { isLastPage } from '../api/records';
-import { Generations } from '../framework/generations';
 
 export interface SubjectListMsg {
   per: number;
@@ -38,7 +36,24 @@ export interface SubjectState {
 }
 
 export default class SubjectScreen extends Screen<SubjectState> {
-  private readonly answers = new Generations();
+  /** The works in arrival order; the two columns are drawn from it. */
+  private works: Work[] = [];
+  readonly paging = this.pagingList<Work>(
+    {
+      fetch: (page) => this.getData(page),
+      items: () => this.works,
+      setItems: (items) => this.placeWorks(items),
+      idOf: (work) => work.works_id,
+      setEnded: (ended) => {
+        this.data.hasMoreData = !ended;
+      },
+      landed: (page, ended) => {
+        this.data.loading = false;
+        if (!ended) this.data.listMsg.page = page + 1;
+      },
+    },
+    15,
+  );
   private unloaded = false;
   private subjectId = '';
 
@@ -79,11 +94,11 @@ export default class SubjectScreen extends Screen<SubjectState> {
     this.subjectId = query.id ?? '';
     this.data.listMsg.subject_id = this.subjectId;
     this.getSubjectInfo();
-    void this.getData();
+    void this.paging.reload();
   }
 
   override onReachBottom(): void {
-    if (this.data.hasMoreData && !this.data.loading) void this.getData();
+    this.paging.loadMore();
   }
 
   override onUnload(): void {
@@ -93,7 +108,8 @@ export default class SubjectScreen extends Screen<SubjectState> {
 
   /** The record, its phase and the countdown from the clock at the moment the record arrived. */
   getSubjectInfo(): void {
-    this.api.SubjectInfo({ subject_id: this.subjectId }).then(
+    // A subject that could not be loaded shows the failed state with its retry.
+    void this.firstLoad.run(() => this.api.SubjectInfo({ subject_id: this.subjectId }).then(
       (res) => {
         if (this.unloaded || !res.res) return;
         const record = res.res;
@@ -112,8 +128,7 @@ export default class SubjectScreen extends Screen<SubjectState> {
         this.data.readyBegin = phase === 'upcoming';
         this.timeDown(phase === 'upcoming' ? start : end, now);
       },
-      () => undefined,
-    );
+    ));
   }
 
   /** One-second ticks from `current` towards `target`; at zero the page loads again. */
@@ -139,43 +154,39 @@ export default class SubjectScreen extends Screen<SubjectState> {
 
   /** As on load: the record, its phase and countdown, and the works from page 1. */
   reload(): void {
-    this.answers.next();
-    this.data.listMsg.page = 1;
-    this.data.leftList = [];
-    this.data.rightList = [];
-    this.data.hasMoreData = true;
+    this.placeWorks([]);
     this.getSubjectInfo();
-    void this.getData();
+    void this.paging.reload();
   }
 
-  getData(): Promise<void> {
-    const current = this.answers.stamp();
-    const sent = { ...this.data.listMsg };
+  /** Every page starts in the left column: rows that extend the list are split onto the columns. */
+  private placeWorks(items: Work[]): void {
+    const before = this.works;
+    const extends_ = items.length >= before.length && before.every((w, i) => items[i] === w);
+    const fresh = extends_ ? items.slice(before.length) : items;
+    const left = fresh.filter((_, i) => i % 2 === 0);
+    const right = fresh.filter((_, i) => i % 2 === 1);
+    this.data.leftList = extends_ ? [...this.data.leftList, ...left] : left;
+    this.data.rightList = extends_ ? [...this.data.rightList, ...right] : right;
+    this.works = items;
+  }
+
+  getData(page: number) {
+    this.data.listMsg.page = page;
     this.data.loading = true;
-    return this.api.SubjectWorks({ ...sent }).then(
+    return this.api.SubjectWorks({ ...this.data.listMsg }).then(
       (res) => {
-        if (!current()) return;
-        this.data.loading = false;
         const works = res.res?.data ?? [];
-        if (sent.page === 1 && works.length > 0 && works[0].cover_image) {
+        if (page === 1 && works.length > 0 && works[0].cover_image) {
           this.util.getSharePic(works[0].cover_image).then((url) => {
-            if (current()) this.data.sharePic = url;
+            if (!this.unloaded) this.data.sharePic = url;
           });
         }
-        // Every page starts in the left column.
-        const left = works.filter((_, i) => i % 2 === 0);
-        const right = works.filter((_, i) => i % 2 === 1);
-        this.data.leftList = [...this.data.leftList, ...left];
-        this.data.rightList = [...this.data.rightList, ...right];
-        if (isLastPage(res.res?.last_page, sent.page)) {
-          this.data.hasMoreData = false;
-        } else {
-          this.data.hasMoreData = true;
-          this.data.listMsg.page = sent.page + 1;
-        }
+        return { items: works, lastPage: res.res?.last_page };
       },
-      () => {
-        if (current()) this.data.loading = false;
+      (err: unknown) => {
+        this.data.loading = false;
+        throw err;
       },
     );
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type WorkScreen from './subjectInfo';
 import type ConnectScreen from './connect';
 
@@ -72,8 +72,9 @@ describe('work detail', () => {
     await screen.shareWxLine();
     const route = 'artist/subjectInfo?id=101&contact_mobile=13900000005&contact_name=小陶 & 老顾&contact_wechat=gu_studio';
     const [session, timeline] = t.mem.share.shared;
-    expect(session).toMatchObject({ title: '青瓷盘', imageUrl: screen.data.sharePic, miniProgram: { path: route, webUrl: `${t.config.webBase}/#/${route}` } });
-    expect(timeline).toMatchObject({ title: '青瓷盘', summary: '一只盘', href: `${t.config.webBase}/#/${route}`, imageUrl: `${t.config.webBase}/logo.png` });
+    const web = `${t.config.webBase}/#/artist/subjectInfo?id=101&contact_mobile=13900000005&contact_name=${encodeURIComponent('小陶 & 老顾')}&contact_wechat=gu_studio`;
+    expect(session).toMatchObject({ title: '青瓷盘', imageUrl: screen.data.sharePic, miniProgram: { path: route, webUrl: web } });
+    expect(timeline).toMatchObject({ title: '青瓷盘', summary: '一只盘', href: web, imageUrl: `${t.config.webBase}/logo.png` });
   });
 });
 

@@ -1,10 +1,10 @@
 // Work detail: one work of a subject with its picture, sold mark, description and attributes, and
 // the way to the subject's contact person. Shared links carry the same four query values.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import type { Work } from '../api/records';
-import { shareActions, workShare } from '../components/share-payload';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import type { Work } from '../../api/records';
+import { shareActions, workShare } from '../../components/share/share-payload';
 
 export interface WorkState {
   listDel: Partial<Work>;
@@ -30,15 +30,15 @@ export default class WorkScreen extends Screen<WorkState> {
     this.data.contact_mobile = query.contact_mobile ?? '';
     this.data.contact_name = query.contact_name ?? '';
     this.data.contact_wechat = query.contact_wechat ?? '';
-    this.api.worksInfo({ works_id: this.data.subId }).then(
+    // A work that could not be loaded shows the failed state with its retry.
+    void this.firstLoad.run(() => this.api.worksInfo({ works_id: this.data.subId }).then(
       (res) => {
         if (!res.res) return;
         if (res.res.cover_image) this.util.getSharePic(res.res.cover_image).then((url) => (this.data.sharePic = url));
         this.data.listDel = res.res;
         this.data.loaded = true;
       },
-      () => undefined,
-    );
+    ));
   }
 
   prviewImage(): void {

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick, type Component } from 'vue';
-import { mount } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
-import { registerViewGlobals } from '../components/register';
-import { SCREEN_KEY } from '../components/screen-inject';
-import type { Screen } from '../framework/screen';
+import type { Component } from 'vue';
+import { createTestApp, type TestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
+import { mountScreenView } from '../../components/shell/view-testing';
+import type { Screen } from '../../framework/screen';
 import type ArtistInfoScreen from './info';
 import type ArtistDirectoryScreen from '../pages/artist/index';
 import SubjectView from './subject.vue';
@@ -24,11 +22,7 @@ async function render<S extends Screen<object>>(view: Component, route: string, 
   script(t);
   const screen = await t.openScreen<S>(route, query);
   await flushPromises();
-  const wrapper = mount(view, {
-    props: { screen },
-    global: { plugins: [{ install: (app) => registerViewGlobals(app, t.ctx.util) }], provide: { [SCREEN_KEY]: screen } },
-  });
-  await nextTick();
+  const wrapper = await mountScreenView(view, screen, t.ctx);
   const text = (test: string) => wrapper.findAll(`[data-test="${test}"]`).map((w) => w.text());
   return { t, screen, wrapper, text };
 }

@@ -1,8 +1,8 @@
 // An agreement in the download pages' frame (1 user agreement, 4 privacy policy).
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import { DOWN_WEB, PRIVACY_POLICY, USER_AGREEMENT } from './device-kind';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import { DOWN_WEB, PRIVACY_POLICY, USER_AGREEMENT } from '../../utils/device-kind';
 
 export interface DownAgreementState {
   /** The agreement's HTML; an empty record until it arrives. */
@@ -15,9 +15,10 @@ export default class DownAgreementScreen extends Screen<DownAgreementState> {
   }
 
   override onLoad(query: Query): void {
-    this.api.getAgreement({ agreement_type: query.id }).then(
-      (res) => this.setData({ listDel: String(res.res?.content ?? '') }),
-      () => undefined,
+    void this.firstLoad.run(() =>
+      this.api
+        .getAgreement({ agreement_type: query.id })
+        .then((res) => this.setData({ listDel: String(res.res?.content ?? '') })),
     );
   }
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type DownIndexScreen from './index';
 import type DownWebScreen from './web';
 import type DownAgreementScreen from './agreement';
-import { isPhoneOrTablet } from './device-kind';
+import { isPhoneOrTablet } from '../../utils/device-kind';
 
 const UA = {
   iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
@@ -57,27 +57,31 @@ describe('download landing page', () => {
     expect(http.to('/Api/Index/appVersionList')).toEqual([]);
   });
 
-  it('on Android signs the first release’s package and downloads it', async () => {
+  it('on Android signs the first release’s package and downloads it named after the app and version', async () => {
     const { screen, http, device } = await openDown<DownIndexScreen>('down/index', UA.android, 'android', {}, sign);
     expect(http.to('/Api/Index/appVersionList')[0].form.client_type).toBe('1');
     expect(http.to('/Common/Tool/getQiniuSignedUrl')[0].form).toMatchObject({ url: 'packages/lanhe-1.3.0.apk', is_video: '0' });
     expect(screen.data.downUrl).toBe('https://cdn.test/packages/lanhe-1.3.0.apk?e=1&token=s');
     screen.downButton();
-    expect(device.openedAddresses).toEqual(['https://cdn.test/packages/lanhe-1.3.0.apk?e=1&token=s']);
+    expect(device.downloads).toEqual([{ url: 'https://cdn.test/packages/lanhe-1.3.0.apk?e=1&token=s', fileName: '蓝禾艺术-1.3.0.apk' }]);
+    expect(device.openedAddresses).toEqual([]);
   });
 
-  it('on an iPhone asks with client_type 2 but for no address, and opens the App Store page', async () => {
+  it('on an iPhone asks with client_type 2 but for no address, and opens the App Store page in the same window', async () => {
     const { screen, http, device, t } = await openDown<DownIndexScreen>('down/index', UA.iphone, 'ios', {}, sign);
     expect(http.to('/Api/Index/appVersionList')[0].form.client_type).toBe('2');
     expect(http.to('/Common/Tool/getQiniuSignedUrl')).toEqual([]);
     screen.downButton();
     expect(device.openedAddresses).toEqual([t.config.appStoreUrl]);
+    expect(device.openedInPlace).toEqual([t.config.appStoreUrl]);
+    expect(t.config.appStoreUrl).toMatch(/^https:\/\/apps\.apple\.com\//);
   });
 
   it('on Android before the address arrived, the button says so instead of opening nothing', async () => {
     const { screen, device, t } = await openDown<DownIndexScreen>('down/index', UA.android, 'android');
     screen.downButton();
     expect(device.openedAddresses).toEqual([]);
+    expect(device.downloads).toEqual([]);
     expect(t.mem.ui.lastToast()?.title).toBe('正在获取下载地址，请稍后再试');
   });
 
@@ -88,6 +92,19 @@ describe('download landing page', () => {
     expect(device.openedAddresses).toEqual([]);
     screen.toBeian();
     expect(device.openedAddresses).toEqual([t.config.icpSite]);
+  });
+});
+
+describe('inside WeChat’s browser', () => {
+  const wechat = 'Mozilla/5.0 (Linux; Android 14; V2309A) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560';
+  it.each([
+    ['down/index', wechat, 'android', true],
+    ['down/index', UA.android, 'android', false],
+    ['down/web', 'Mozilla/5.0 (Windows NT 10.0) AppleWebKit/537.36 Chrome/81.0 Safari/537.36 MicroMessenger/7.0.9.501 WindowsWechat', 'web', true],
+    ['down/web', UA.desktop, 'web', false],
+  ])('%s with %s asks to open the system browser: %s', async (route, ua, platform, asks) => {
+    const { screen } = await openDown<DownIndexScreen | DownWebScreen>(route, ua, platform);
+    expect(screen.inWeChat).toBe(asks);
   });
 });
 

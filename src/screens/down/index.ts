@@ -1,8 +1,8 @@
 // The download landing page for phones and tablets: the newest Android package or the App Store.
 
-import { Screen } from '../framework/screen';
-import { signedUrl } from '../send/upload';
-import { DOWN_WEB, downClientType, isPhoneOrTablet } from './device-kind';
+import { Screen } from '../../framework/screen';
+import { signedUrl } from '../../api/upload';
+import { DOWN_WEB, downClientType, isPhoneOrTablet, isWeChatBrowser } from '../../utils/device-kind';
 
 export interface DownIndexState {
   /** Signed address of the newest Android package. */
@@ -10,6 +10,9 @@ export interface DownIndexState {
 }
 
 export default class DownIndexScreen extends Screen<DownIndexState> {
+  /** Version of the package in `downUrl`, for the downloaded file's name. */
+  private downVersion = '';
+
   protected initialState(): DownIndexState {
     return { downUrl: '' };
   }
@@ -31,7 +34,10 @@ export default class DownIndexScreen extends Screen<DownIndexState> {
     this.api.appVersionList({ client_type }).then(
       (res) => {
         const newest = res.res?.data?.[0];
-        if (client_type === 1 && newest?.url) this.getQiniuSignedUrlFunc(newest.url);
+        if (client_type === 1 && newest?.url) {
+          this.downVersion = String(newest.code ?? '');
+          this.getQiniuSignedUrlFunc(newest.url);
+        }
       },
       () => undefined,
     );
@@ -48,11 +54,21 @@ export default class DownIndexScreen extends Screen<DownIndexState> {
     const type = this.clientType();
     const device = this.platform.device;
     if (type === 2) {
-      device.openAddress(this.config.appStoreUrl);
+      device.openAddress(this.config.appStoreUrl, { sameWindow: true });
     } else if (type === 1) {
-      if (this.data.downUrl) device.openAddress(this.data.downUrl);
+      if (this.data.downUrl) device.download(this.data.downUrl, this.packageName);
       else this.platform.ui.toast({ title: '正在获取下载地址，请稍后再试', icon: 'none' });
     }
+  }
+
+  /** The downloaded package is named after the app and its version. */
+  get packageName(): string {
+    return `${this.config.appName}${this.downVersion ? `-${this.downVersion}` : ''}.apk`;
+  }
+
+  /** WeChat's browser installs nothing: the page asks to be opened in the system browser. */
+  get inWeChat(): boolean {
+    return isWeChatBrowser(this.platform.device.userAgent());
   }
 
   get icpNumber(): string {

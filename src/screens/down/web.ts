@@ -1,7 +1,8 @@
 // The download page for desktop browsers: store badges with a QR code on hover, the agreements.
 
-import { Screen } from '../framework/screen';
-import { DOWN_INDEX, DOWN_WEB, PRIVACY_POLICY, USER_AGREEMENT, isPhoneOrTablet } from './device-kind';
+import { Screen } from '../../framework/screen';
+import { DOWN_INDEX, DOWN_WEB, PRIVACY_POLICY, USER_AGREEMENT, isPhoneOrTablet, isWeChatBrowser } from '../../utils/device-kind';
+import { qrDataUrl } from '../../utils/qr';
 
 export interface DownWebState {
   showIos: boolean;
@@ -9,6 +10,8 @@ export interface DownWebState {
 }
 
 export default class DownWebScreen extends Screen<DownWebState> {
+  private qr = '';
+
   protected initialState(): DownWebState {
     return { showIos: false, showAz: false };
   }
@@ -30,6 +33,16 @@ export default class DownWebScreen extends Screen<DownWebState> {
   }
   mouseleave2(): void {
     this.setData({ showAz: false });
+  }
+
+  /** Both badges show one code: the landing page, which picks the package for the phone that scans it. */
+  get qrImage(): string {
+    if (!this.qr) this.qr = qrDataUrl(this.config.landingUrl);
+    return this.qr;
+  }
+
+  get inWeChat(): boolean {
+    return isWeChatBrowser(this.platform.device.userAgent());
   }
 
   get icpNumber(): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises, type RecordedRequest } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises, type RecordedRequest } from '../../platform/memory';
 import type ChooseScreen from './choose';
 
 const LABELS = (r: RecordedRequest) => r.url.endsWith('/Common/Tool/getLabels') && r.form.label_type === '1';
@@ -49,13 +49,26 @@ describe('interest choice submit', () => {
     expect(emitted).toEqual([]);
   });
 
-  it('with nothing active it sends empty texts', async () => {
-    const { screen, http } = await chooseScreen({ label: '3,', form: 'index' });
+  it.each([['index'], ['']])('with nothing active (form "%s") it refuses with 至少选择一项 and stays', async (form) => {
+    const { t, screen, http, paths, emitted } = await chooseScreen({ label: '3,', form });
     http.ok(SORT, null);
     screen.chooseType(0);
     screen.submit();
     await flushPromises();
-    expect(http.to(SORT)[0].form).toMatchObject({ like_categories: '', sort_arr: '' });
+    expect(http.to(SORT)).toHaveLength(0);
+    expect(emitted).toEqual([]);
+    expect(t.mem.ui.toastTitles()).toEqual(['至少选择一项']);
+    expect(paths().at(-1)).toBe('index/choose');
+  });
+
+  it('keeps the dragged order of the interests already chosen; new ones follow in grid order', async () => {
+    const { screen, http } = await chooseScreen({ label: '9,3,', form: 'index' });
+    http.ok(SORT, null);
+    screen.chooseType(3); // 12
+    screen.chooseType(1); // 7
+    screen.submit();
+    await flushPromises();
+    expect(http.to(SORT)[0].form).toMatchObject({ like_categories: '9,3,7,12,', sort_arr: '1,2,3,4,' });
   });
 
   it('a refused save keeps the user on the screen with the choice intact', async () => {

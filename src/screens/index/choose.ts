@@ -1,10 +1,10 @@
 // Interest choice: every interest label as a picture grid, the passed ids pre-marked. Opened from
 // the order screen it saves the choice itself; from profile editing it hands the ids back.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import type { Label } from '../api/records';
-import { sameId } from '../api/records';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import type { Label } from '../../api/records';
+import { sameId } from '../../api/records';
 
 export type ChoiceLabel = Label & { active: boolean };
 
@@ -18,9 +18,23 @@ export interface ChooseState {
   navigationHeight: number;
 }
 
-/** Chosen ids and their count 1, 2, 3, ..., each followed by "," (empty texts when none). */
-export function choicePayload(labels: readonly ChoiceLabel[]): { like_categories: string; sort_arr: string } {
-  const chosen = labels.filter((l) => l.active);
+export const EMPTY_CHOICE = '至少选择一项';
+
+/**
+ * Chosen ids and their count 1, 2, 3, ..., each followed by "," (empty texts when none). Ids that
+ * were already interests keep the order they came in (`order`, as dragged on the order screen);
+ * newly chosen ones follow in the grid's order.
+ */
+export function choicePayload(labels: readonly ChoiceLabel[], order: readonly string[] = []): { like_categories: string; sort_arr: string } {
+  const rank = (l: ChoiceLabel, gridIndex: number) => {
+    const at = order.findIndex((id) => sameId(id, l.label_id));
+    return at >= 0 ? at : order.length + gridIndex;
+  };
+  const chosen = labels
+    .map((l, i) => ({ l, r: rank(l, i) }))
+    .filter(({ l }) => l.active)
+    .sort((a, b) => a.r - b.r)
+    .map(({ l }) => l);
   return {
     like_categories: chosen.map((l) => `${l.label_id},`).join(''),
     sort_arr: chosen.map((_, i) => `${i + 1},`).join(''),
@@ -63,7 +77,12 @@ export default class ChooseScreen extends Screen<ChooseState> {
   /** "确定". */
   submit(): void {
     if (this.left) return;
-    const payload = choicePayload(this.data.listData);
+    // No choice at all would wipe every interest.
+    if (!this.data.listData.some((l) => l.active)) {
+      this.platform.ui.toast({ title: EMPTY_CHOICE, icon: 'none' });
+      return;
+    }
+    const payload = choicePayload(this.data.listData, this.data.like_categories);
     if (this.data.form === 'index') {
       // The order screen reloads its labels when it shows again.
       this.api.sortLikeLabels(payload).then(

@@ -1,8 +1,8 @@
 // The moment detail screen with its comment thread wired in: what the screen's own hooks and
 // handlers hand to the thread, and the comment picture through the media upload module.
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises, pickedFile } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises, pickedFile } from '../../platform/memory';
 import type InfoScreen from './info';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
@@ -75,5 +75,39 @@ describe('moment detail with its comments', () => {
     expect(upload.form.token).toBe('up-token');
     expect(String(upload.form.key)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\d{13}$/);
     expect([info.data.commdata.comment_file, info.data.commdata.comment_file_self, info.data.showPermission]).toEqual(['stored-key', '/picked/c.jpg', false]);
+  });
+});
+
+describe('moment detail: the thread keeps each comment once', () => {
+  it('a comment sent here that page 2 brings again shows once', async () => {
+    const { info, http } = await openInfo();
+    http.answer('/Api/Moment/addComment', ok({ comment_time: 2, added_comment_id: 2 }));
+    info.comments.replyCommit(0, 0, '', '', -1, -1);
+    info.comments.editReady({
+      html: '<p>新</p>',
+      addLink: () => undefined,
+      replaceImage: async () => ({ html: '<p>新</p>' }),
+      upKeyboard: () => undefined,
+      clear: () => undefined,
+      textCount: () => 1,
+      on: () => () => undefined,
+    } as never);
+    await info.comments.confirmComment();
+    expect(info.data.commentListData.map((c) => c.comment_id)).toEqual([2, 1]);
+    info.onReachBottom();
+    await flushPromises();
+    expect(info.data.commentListData.map((c) => c.comment_id)).toEqual([2, 1]);
+    expect(info.data.hasMoreData).toBe(false);
+  });
+
+  it('a sign-out below the detail reads the moment and its comments again', async () => {
+    const { t, http } = await openInfo();
+    await t.navigator.push('/login/index');
+    t.mem.platform.storage.remove('user_token');
+    t.mem.platform.storage.remove('userId');
+    t.navigator.back(1);
+    await flushPromises();
+    expect(http.to('/Api/Moment/info')).toHaveLength(2);
+    expect(http.to('/Api/Moment/commentList').map((r) => r.form.page)).toEqual(['1', '1']);
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp, type TestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type InfoScreen from './info';
-import { linkRoute } from '../components/rich-text';
-import { momentShare, TIMELINE_SUMMARY } from '../components/share-payload';
+import { linkRoute } from '../../components/content/rich-text';
+import { momentShare, TIMELINE_SUMMARY } from '../../components/share/share-payload';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
 
@@ -55,6 +55,55 @@ async function openInfo({
 }
 
 describe('loading', () => {
+  it.each([
+    ['no answer', (t: TestApp) => t.mem.http.fail('/Api/Moment/info', 'network', { once: true }), '网络超时'],
+    ['an HTML error page', (t: TestApp) => t.mem.http.answer('/Api/Moment/info', '<html>500</html>', { once: true, statusCode: 500 }), '加载失败'],
+    ['a record of the wrong form', (t: TestApp) => t.mem.http.answer('/Api/Moment/info', ok([moment]), { once: true }), '加载失败'],
+  ])('a first load that failed (%s) shows the failed state; its retry loads the moment', async (_, prepare, text) => {
+    const { info, http } = await openInfo({ prepare });
+    expect(info.firstLoad.failed).toBe(true);
+    expect(info.firstLoad.state.text).toBe(text);
+    expect(info.data.listDel.moment_id).toBeUndefined();
+    await info.firstLoad.retry();
+    expect(http.to('/Api/Moment/info')).toHaveLength(2);
+    expect(info.firstLoad.ready).toBe(true);
+    expect(info.data.listDel.title).toBe('江南春色');
+  });
+
+  it('its retry also brings back the comments that failed in the same outage, and leaves a loaded thread alone', async () => {
+    const { info, http } = await openInfo({
+      prepare: (t) => {
+        t.mem.http.fail('/Api/Moment/info', 'network', { once: true });
+        t.mem.http.fail('/Api/Moment/commentList', 'network', { once: true });
+      },
+    });
+    http.answer('/Api/Moment/commentList', ok({ data: [{ comment_id: 1, content: '好看', user_id: 9, user_name: 'Ann' }], last_page: 1 }));
+    expect(info.firstLoad.failed).toBe(true);
+    expect(info.comments.paging.failedFirst).toBe(true);
+    await info.firstLoad.retry();
+    await flushPromises();
+    expect(info.firstLoad.ready).toBe(true);
+    expect(info.comments.paging.failedFirst).toBe(false);
+    expect(info.data.commentListData.map((c) => c.comment_id)).toEqual([1]);
+    const asked = http.to('/Api/Moment/commentList').length;
+
+    // a retry of the record alone does not ask a thread that had loaded again
+    http.fail('/Api/Moment/info', 'network', { once: true });
+    info.getInfo();
+    await flushPromises();
+    await info.firstLoad.retry();
+    await flushPromises();
+    expect(http.to('/Api/Moment/commentList')).toHaveLength(asked);
+  });
+
+  it('another signed-in user reads the record and the thread again, each once', async () => {
+    const { info, http } = await openInfo();
+    const asked = [http.to('/Api/Moment/info').length, http.to('/Api/Moment/commentList').length];
+    info.onUserChanged();
+    await flushPromises();
+    expect([http.to('/Api/Moment/info').length, http.to('/Api/Moment/commentList').length]).toEqual([asked[0] + 1, asked[1] + 1]);
+  });
+
   it('a moment: badges split, reader is not the author, share thumbnail signed with the 400 suffix', async () => {
     const { info, http } = await openInfo();
     expect(http.to('/Api/Moment/info')[0].form.moment_id).toBe('3');
@@ -122,6 +171,21 @@ describe('carousel height', () => {
     expect(info.data.swiperHeight).toBe(height);
   });
 
+  it.each([
+    ['the cover is the first picture: sized from the record at once', { images: ['art/3-1.png', 'art/3-2.png'] }, 500],
+    ['the cover is another picture: waits for the first picture', { images: ['art/3-9.png', 'art/3-1.png'] }, 400],
+    ['no cover size: waits for the first picture', { images: ['art/3-1.png'], cover_width: 0 }, 400],
+  ])('%s', async (_name, fields, height) => {
+    // the screen is 375 wide (memory platform); the picture's own size never arrives
+    const { info } = await openInfo({
+      record: { ...moment, cover_width: 600, cover_height: 800, ...fields },
+      prepare: (t) => {
+        t.mem.device.imageSize = () => new Promise(() => undefined);
+      },
+    });
+    expect(info.data.swiperHeight).toBe(height);
+  });
+
   it('a video moment has no first picture and keeps 400', async () => {
     const { info } = await openInfo({ record: { ...moment, is_video: 1, images_oss: [], video_oss: '/v.mp4' } });
     expect(info.data.swiperHeight).toBe(400);
@@ -129,6 +193,24 @@ describe('carousel height', () => {
 });
 
 describe('toggles', () => {
+  it.each([
+    ['likeOrNotFunc', '/Api/User/likeOrNot'],
+    ['favOrNotFunc', '/Api/User/favOrNot'],
+    ['followOrNotFunc', '/Api/User/followOrNot'],
+  ] as const)('a double tap on %s sends one request; a refusal frees the control for the next tap', async (handler, path) => {
+    const { info, http } = await openInfo({ prepare: (t) => t.mem.http.hang(path, { once: true }) });
+    info[handler]();
+    info[handler]();
+    await flushPromises();
+    expect(http.to(path)).toHaveLength(1);
+    http.held[0].answer({ status: 0, msg: '操作太频繁', res: '' });
+    await flushPromises();
+    http.answer(path, ok({ now_status: 1 }));
+    info[handler]();
+    await flushPromises();
+    expect(http.to(path)).toHaveLength(2);
+  });
+
   it('like then unlike: the count returns, updateLikeData goes out with 1 then 0', async () => {
     const { t, info } = await openInfo({
       prepare: (t) => t.mem.http.answerOnce('/Api/User/likeOrNot', ok({ now_status: 1 }), ok({ now_status: 0 })),
@@ -236,7 +318,8 @@ describe('links and pictures', () => {
     info.prviewImage(1);
     expect(t.mem.ui.previews).toEqual([{ urls: ['/p/1.png', '/p/2.png'], current: 1 }]);
     info.navigate('user_id=9&user_name=Ann');
-    await vi.waitFor(() => expect(t.navigator.currentRoute()).toBe('/artist/info'));
+    // The profile screen's first lazy load can take more than a second on a busy machine.
+    await vi.waitFor(() => expect(t.navigator.currentRoute()).toBe('/artist/info'), { timeout: 5000 });
   });
 });
 

@@ -1,15 +1,16 @@
 // Moment detail: one moment (or activity) in full, with the reader's toggles, the author's menu,
 // sharing, and the state the comment thread and the composer work on.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import type { Id, MentionCandidate, MomentDetail } from '../api/records';
-import { sameId } from '../api/records';
-import { linkRoute } from '../components/rich-text';
-import { momentShare, shareActions } from '../components/share-payload';
-import type { RichEditorHandle } from '../components/rich-editor';
-import { storageGate, uploadOne } from '../send/upload';
-import { CommentController, initialCommentState, type CommentState } from './comments';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import type { Id, MentionCandidate, MomentDetail } from '../../api/records';
+import { sameId } from '../../api/records';
+import { linkRoute } from '../../components/content/rich-text';
+import { momentShare, shareActions } from '../../components/share/share-payload';
+import type { RichEditorHandle } from '../../components/comments/rich-editor';
+import { storageGate } from '../../api/upload';
+import { uploadChecked } from '../../api/upload-queue';
+import { CommentController, initialCommentState, type CommentState } from '../../components/comments/comments';
 
 export const MIN_SWIPER_HEIGHT = 300;
 export const DEFAULT_SWIPER_HEIGHT = 400;
@@ -46,7 +47,7 @@ export default class InfoScreen extends Screen<InfoState> {
         open,
       ),
     uploadOne: (file) =>
-      uploadOne({ api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl }, file),
+      uploadChecked({ api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl }, file),
   });
 
   protected initialState(): InfoState {
@@ -81,12 +82,20 @@ export default class InfoScreen extends Screen<InfoState> {
     void this.comments.onReachBottom();
   }
 
+  /** Likes, favourites, follows and the author's controls are the reader's: read them again. */
+  override onUserChanged(): void {
+    this.data.isSelf = 0;
+    this.getInfo();
+    this.data.commentListData = [];
+    // the thread is one of the screen's lists: the default reloads it
+    super.onUserChanged();
+  }
+
   // ---- the record
 
   getInfo(): void {
     const request = { moment_id: this.data.moment_id };
-    const answer = this.data.momentType === 2 ? this.api.ActivityInfo<MomentDetail | null>(request) : this.api.MomentInfo(request);
-    answer.then(
+    const load = () => (this.data.momentType === 2 ? this.api.ActivityInfo<MomentDetail | null>(request) : this.api.MomentInfo(request)).then(
       (res) => {
         const record = res.res;
         if (!record) {
@@ -101,23 +110,37 @@ export default class InfoScreen extends Screen<InfoState> {
         if (sameId(this.storage.get('userId'), record.user_id)) this.data.isSelf = 1;
         this.data.listDel = { ...record, icon_type: badges, comment_count: Number(record.comment_count ?? 0) };
         if (record.cover_image) this.util.getSharePic(record.cover_image).then((url) => (this.data.sharePic = url));
+        this.sizeSwiperFromRecord(record);
         this.sizeSwiper(record.images_oss?.[0]);
       },
-      () => undefined,
     );
+    // A failed first load shows the failed state with its retry, not a bare header.
+    void this.firstLoad.run(load);
   }
 
   /** Screen width × height ÷ width of the first picture, never below 300; 400 when it cannot be read. */
   sizeSwiper(first: string | undefined): void {
     if (!first) return;
     this.platform.device.imageSize(first).then(
-      ({ width, height }) => {
-        if (!(width > 0 && height > 0)) return;
-        const screenWidth = this.platform.device.systemInfo().windowWidth;
-        this.data.swiperHeight = Math.max(MIN_SWIPER_HEIGHT, (screenWidth * height) / width);
-      },
+      ({ width, height }) => this.setSwiperSize(width, height),
       () => undefined,
     );
+  }
+
+  /**
+   * A record that gives its cover's size, when the cover is the first picture, sizes the carousel
+   * at once: the text under it is laid out once, not moved when the picture's size is read.
+   */
+  private sizeSwiperFromRecord(record: { cover_image?: string; images?: unknown; cover_width?: unknown; cover_height?: unknown }): void {
+    const first = Array.isArray(record.images) ? record.images[0] : undefined;
+    if (!record.cover_image || first !== record.cover_image) return;
+    this.setSwiperSize(Number(record.cover_width), Number(record.cover_height));
+  }
+
+  private setSwiperSize(width: number, height: number): void {
+    if (!(width > 0 && height > 0)) return;
+    const screenWidth = this.platform.device.systemInfo().windowWidth;
+    this.data.swiperHeight = Math.max(MIN_SWIPER_HEIGHT, (screenWidth * height) / width);
   }
 
   // ---- the reader's toggles
@@ -129,7 +152,7 @@ export default class InfoScreen extends Screen<InfoState> {
       return;
     }
     const dataId = this.data.listDel.moment_id;
-    this.api.likeOrNot({ data_id: dataId, like_type: 4 }).then(
+    this.busy('likeOrNot', () => this.api.likeOrNot({ data_id: dataId, like_type: 4 }).then(
       (res) => {
         const now = Number(res.res.now_status);
         this.layout.openTotast('操作成功', 0);
@@ -139,11 +162,11 @@ export default class InfoScreen extends Screen<InfoState> {
         del.is_like = now;
       },
       () => undefined,
-    );
+    ));
   }
 
   favOrNotFunc(): void {
-    this.api.favOrNot({ data_id: this.data.listDel.moment_id, fav_type: 4 }).then(
+    this.busy('favOrNot', () => this.api.favOrNot({ data_id: this.data.listDel.moment_id, fav_type: 4 }).then(
       (res) => {
         const now = Number(res.res.now_status);
         this.layout.openTotast('操作成功', 0);
@@ -152,11 +175,11 @@ export default class InfoScreen extends Screen<InfoState> {
         del.is_fav = now;
       },
       () => undefined,
-    );
+    ));
   }
 
   followOrNotFunc(): void {
-    this.api.followOrNot({ user_id: this.data.listDel.user_id }).then(
+    this.busy('followOrNot', () => this.api.followOrNot({ user_id: this.data.listDel.user_id }).then(
       (res) => {
         const now = Number(res.res.now_status);
         this.data.listDel.is_follow = now;
@@ -164,7 +187,7 @@ export default class InfoScreen extends Screen<InfoState> {
         else this.layout.openTotast('关注成功', 0);
       },
       () => undefined,
-    );
+    ));
   }
 
   // ---- the author's menu
@@ -181,22 +204,22 @@ export default class InfoScreen extends Screen<InfoState> {
     void this.platform.ui.modal({ title: '提示', content: '是否删除该动态', showCancel: true }).then((result) => {
       if (!result.confirm) return;
       const momentId = this.data.moment_id;
-      this.api.delMoment({ moment_id: momentId }).then(
+      this.busy('delMoment', () => this.api.delMoment({ moment_id: momentId }).then(
         () => {
           this.events.emit('deleteMoment', { moment_id: momentId });
           this.layout.openTotast('删除成功', 0);
           this.platform.clock.setTimeout(() => this.util.backUrl(), BACK_AFTER_DELETE_MS);
         },
         () => undefined,
-      );
+      ));
     });
   }
 
   setTopFunc(): void {
-    this.api.setTop({ moment_id: this.data.moment_id }).then(
+    this.busy('setTop', () => this.api.setTop({ moment_id: this.data.moment_id }).then(
       () => this.layout.openTotast('操作成功', 0),
       () => undefined,
-    );
+    ));
   }
 
   // ---- pictures and links

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type InterestScreen from './interest';
 import { orderPayload } from './interest';
 
@@ -20,6 +20,21 @@ async function interestScreen(answer: unknown = [label(3, 1), label(7, 0), label
 }
 
 describe('interest order', () => {
+  it('a failed load of the labels offers a retry that lists them', async () => {
+    const t = createTestApp({ store: { device_type: 2, user_token: 'tok' } });
+    t.mem.http.fail(LIKE, 'timeout');
+    await t.navigator.switchTab('/pages/index/index');
+    const screen = await t.openScreen<InterestScreen>('index/interest');
+    await flushPromises();
+    expect(screen.firstLoad.failed).toBe(true);
+    expect(screen.data.likeLabels).toEqual([]);
+    t.mem.http.ok(LIKE, [label(3, 1)]);
+    await screen.firstLoad.retry();
+    await flushPromises();
+    expect(screen.firstLoad.ready).toBe(true);
+    expect(screen.data.likeLabels.map((l) => l.id)).toEqual([3]);
+  });
+
   it('sorts by display_order, keeps the answer order in allChoose and gives each label its id', async () => {
     const { screen } = await interestScreen();
     expect(screen.data.likeLabels.map((l) => [l.id, l.label_name])).toEqual([
@@ -58,11 +73,12 @@ describe('interest order', () => {
     expect(screen.strip.state.totast).toBe('');
   });
 
-  it('添加 opens the choice screen with the ids and form=index; coming back reloads the labels', async () => {
+  it('添加 opens the choice screen with the ids in the shown (dragged) order and form=index; coming back reloads the labels', async () => {
     const { screen, http, t } = await interestScreen();
+    screen.changeList([...screen.data.likeLabels].reverse());
     screen.toChooseLabel();
     await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('index/choose'));
-    expect(t.navigator.top()!.query).toEqual({ label: '3,7,9,', form: 'index' });
+    expect(t.navigator.top()!.query).toEqual({ label: '9,3,7,', form: 'index' });
     http.ok(LIKE, [label(5, 0)]);
     const asked = http.to(LIKE).length;
     t.navigator.back(1);

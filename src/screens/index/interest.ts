@@ -1,8 +1,8 @@
 // Interest order: the user's interest labels in a drag grid; "完成" saves the order, "添加" opens
 // the choice screen with the current ids.
 
-import { Screen } from '../framework/screen';
-import type { Id, Label } from '../api/records';
+import { Screen } from '../../framework/screen';
+import type { Id, Label } from '../../api/records';
 
 export type OrderedLabel = Label & { id: Id };
 
@@ -34,15 +34,14 @@ export default class InterestScreen extends Screen<InterestState> {
 
   getLikeLabels(): void {
     const asked = ++this.asked;
-    this.api.getLikeLabels().then(
-      (res) => {
+    void this.firstLoad.run(() =>
+      this.api.getLikeLabels().then((res) => {
         if (asked !== this.asked) return;
         const labels = (Array.isArray(res.res) ? res.res : []).map((l) => ({ ...l, id: l.label_id }));
         this.data.allChoose = labels.map((l) => `${l.label_id},`).join('');
         // Array sort is stable: equal orders keep the server's order.
         this.data.likeLabels = [...labels].sort((a, b) => Number(a.display_order ?? 0) - Number(b.display_order ?? 0));
-      },
-      () => undefined,
+      }),
     );
   }
 
@@ -59,8 +58,9 @@ export default class InterestScreen extends Screen<InterestState> {
     );
   }
 
-  /** "添加". */
+  /** "添加": the ids in the order shown (as dragged), so the choice screen saves that order. */
   toChooseLabel(): void {
-    void this.util.toUrl(`/index/choose?label=${this.data.allChoose}&form=index`);
+    const shown = this.data.likeLabels.map((l) => `${l.label_id},`).join('');
+    void this.util.toUrl(`/index/choose?label=${shown}&form=index`);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises, type RecordedRequest } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises, type RecordedRequest } from '../../platform/memory';
 import type LabelScreen from './label';
 
 // The home tab below asks for its own feed; the label page's requests carry a label.
@@ -103,7 +103,8 @@ describe('label page sharing', () => {
     await screen.shareFriend();
     await screen.shareWxLine();
     await screen.copyLINK();
-    const link = `${t.config.webBase}/#/index/label?id=7&labelName=水彩&写生`;
+    // The web link writes the label's name encoded, so its "&" survives the address bar.
+    const link = `${t.config.webBase}/#/index/label?id=7&labelName=${encodeURIComponent('水彩&写生')}`;
     const [card, line] = t.mem.share.shared;
     expect(card).toMatchObject({
       title: '水彩&写生',

@@ -1,12 +1,11 @@
 // Label page: the moments filed under one label as a waterfall, by heat or by time, with a
 // publish invitation and the label's share popup.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import type { MomentRow, User } from '../api/records';
-import { labelShare, shareActions } from '../components/share-payload';
-import { isLastPage } from '../api/records';
-import { Generations } from '../framework/generations';
+import { listFieldsSource } from '../../framework/paging';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import type { MomentRow, User } from '../../api/records';
+import { labelShare, shareActions } from '../../components/share/share-payload';
 
 export const SORT_TABS = [
   { sort_type: 2, text: '最热' },
@@ -35,8 +34,10 @@ export interface LabelState {
 }
 
 export default class LabelScreen extends Screen<LabelState> {
-  /** Bumped by a sort change, so a page of the other order never lands in the list. */
-  private readonly answers = new Generations();
+  readonly paging = this.pagingList<MomentRow>(
+    listFieldsSource(this.data, (page) => this.getMomentList(page), (row) => row.moment_id),
+    15,
+  );
 
   protected initialState(): LabelState {
     return {
@@ -53,7 +54,7 @@ export default class LabelScreen extends Screen<LabelState> {
 
   override onLoad(query: Query): void {
     this.data.listMsg.label_id = query.id ?? '';
-    this.getMomentList();
+    void this.paging.reload();
     const user = this.storage.get<Partial<User>>('userInfo');
     const avatar = user ? user.user_avatar_oss : '';
     this.data.user_avatar_oss = avatar || `${this.config.webBase}/logo.png`;
@@ -61,45 +62,35 @@ export default class LabelScreen extends Screen<LabelState> {
   }
 
   override onReachBottom(): void {
-    if (this.data.hasMoreData) this.getMomentList();
+    this.paging.loadMore();
   }
 
-  getMomentList(): void {
-    const current = this.answers.stamp();
+  /** Asks one page in the current order; page 1 also gives the share picture. */
+  getMomentList(page: number) {
+    this.data.listMsg.page = page;
     const sent = { ...this.data.listMsg };
     this.data.loading = true;
-    this.api.MomentList(sent).then(
+    return this.api.MomentList(sent).then(
       (res) => {
-        // An older order's page, or a page already appended (the bottom reached twice): dropped.
-        if (!current() || sent.page !== this.data.listMsg.page) return;
-        this.data.loading = false;
         const rows = res.res?.data ?? [];
-        if (sent.page === 1 && rows.length > 0 && rows[0].cover_image) {
+        if (page === 1 && rows.length > 0 && rows[0].cover_image && this.data.listMsg.sort_type === sent.sort_type) {
           this.util.getSharePic(rows[0].cover_image).then((url) => {
-            if (current()) this.data.sharePic = url;
+            if (this.data.listMsg.sort_type === sent.sort_type) this.data.sharePic = url;
           });
         }
-        this.data.listData = [...this.data.listData, ...rows];
-        if (isLastPage(res.res?.last_page, sent.page)) {
-          this.data.hasMoreData = false;
-        } else {
-          this.data.hasMoreData = true;
-          this.data.listMsg.page = sent.page + 1;
-        }
+        return { items: rows, lastPage: res.res?.last_page };
       },
-      () => {
-        if (current()) this.data.loading = false;
+      (err: unknown) => {
+        this.data.loading = false;
+        throw err;
       },
     );
   }
 
   chooseTab(sort: number): void {
-    this.answers.next();
     this.data.listMsg.sort_type = sort;
-    this.data.listMsg.page = 1;
-    this.data.hasMoreData = true;
     this.data.listData = [];
-    this.getMomentList();
+    void this.paging.reload();
   }
 
   /** "立即发布". */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises, type RecordedRequest } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises, type RecordedRequest } from '../../platform/memory';
 import type SearchScreen from './search';
 import { addToHistory, type PersonResult } from './search';
 
@@ -156,7 +156,7 @@ describe('search results', () => {
     expect(screen.data.listData).toHaveLength(6);
   });
 
-  it('reaching the bottom twice before the page arrives appends it once', async () => {
+  it('reaching the bottom twice before the page arrives asks it once and appends it once', async () => {
     const { screen, http } = await searchScreen();
     await search(screen, 'a');
     const pages: RecordedRequest[] = [];
@@ -166,7 +166,7 @@ describe('search results', () => {
     pages.push(...http.held.map((h) => h.request));
     http.held.forEach((h) => h.answer(ok(momentPage(h.request.form))));
     await flushPromises();
-    expect(pages.map((r) => r.form.page)).toEqual(['2', '2']);
+    expect(pages.map((r) => r.form.page)).toEqual(['2']);
     expect(screen.data.listData).toHaveLength(6);
     expect(screen.data.listMsg.page).toBe(3);
   });

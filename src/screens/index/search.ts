@@ -1,11 +1,12 @@
 // Search: recent searches kept on the device, the server's hot words and discovery list, then four
 // result tabs (works, moments, users, artists) paged at the bottom of the screen.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import type { ArtistRow, DiscoveryEntry, Id, MomentRow, Paged } from '../api/records';
-import { sameId, isLastPage } from '../api/records';
-import { Generations } from '../framework/generations';
+import { listFieldsSource } from '../../framework/paging';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import type { ArtistRow, DiscoveryEntry, Id, MomentRow } from '../../api/records';
+import { sameId } from '../../api/records';
+import type { PageAnswer } from '../../framework/paging';
 
 export const SEARCH_TABS = ['作品', '动态', '用户', '艺术家'] as const;
 export const HISTORY_KEY = 'history';
@@ -54,8 +55,10 @@ export function addToHistory(list: readonly string[], keywords: string): string[
 }
 
 export default class SearchScreen extends Screen<SearchState> {
-  /** Bumped by every new search, tab change and clear, so an answer to an older query is dropped. */
-  private readonly answers = new Generations();
+  readonly paging = this.pagingList<SearchResult>(
+    listFieldsSource(this.data, (page) => this.requestPage(page), (row) => ('moment_id' in row ? row.moment_id : row.user_id)),
+    15,
+  );
 
   protected initialState(): SearchState {
     return {
@@ -74,8 +77,8 @@ export default class SearchScreen extends Screen<SearchState> {
 
   override onLoad(_query: Query): void {
     this.data.topHead = this.util.getTopHead(true);
-    this.getHotSearch();
-    this.getDiscovery();
+    // Hot words and the discovery ranking are the screen's first load; either failing shows the retry.
+    void this.firstLoad.run(() => Promise.all([this.getHotSearch(), this.getDiscovery()]));
   }
 
   override onShow(): void {
@@ -83,21 +86,29 @@ export default class SearchScreen extends Screen<SearchState> {
   }
 
   override onReachBottom(): void {
-    if (this.data.isSearch && this.data.hasMoreData) this.requestPage();
+    if (this.data.isSearch) this.paging.loadMore();
   }
 
-  getHotSearch(): void {
-    this.api.hotSearch<string[]>().then(
-      (res) => (this.data.hotSearchData = Array.isArray(res.res) ? res.res.map(String) : []),
-      () => undefined,
-    );
+  /** Results carry the reader's likes and follows; before a search there is nothing to read again. */
+  override onUserChanged(): void {
+    if (this.data.isSearch) {
+      this.startOver();
+      void this.paging.reload();
+    }
   }
 
-  getDiscovery(): void {
-    this.api.discovery().then(
-      (res) => (this.data.discoveryData = Array.isArray(res.res) ? res.res : []),
-      () => undefined,
-    );
+  getHotSearch(): Promise<void> {
+    return this.api.hotSearch<string[]>().then((res) => {
+      this.data.hotSearchData = Array.isArray(res.res)
+        ? res.res.filter((word) => typeof word === 'string' || typeof word === 'number').map(String)
+        : [];
+    });
+  }
+
+  getDiscovery(): Promise<void> {
+    return this.api.discovery().then((res) => {
+      this.data.discoveryData = Array.isArray(res.res) ? res.res : [];
+    });
   }
 
   /** The input's text, as the user types it. */
@@ -112,7 +123,7 @@ export default class SearchScreen extends Screen<SearchState> {
     if (this.data.tabIndex === 2) this.data.listMsg.user_type = 1;
     if (this.data.tabIndex === 3) this.data.listMsg.user_type = 2;
     // The keywords go out as typed (an empty search too); the history keeps them trimmed.
-    this.requestPage();
+    void this.paging.reload();
     const next = addToHistory(this.data.historyList, this.data.listMsg.keywords);
     if (next) {
       this.data.historyList = next;
@@ -134,12 +145,12 @@ export default class SearchScreen extends Screen<SearchState> {
     this.data.tabIndex = index;
     this.startOver();
     Object.assign(this.data.listMsg, TAB_PARAMS[index]);
-    this.requestPage();
+    void this.paging.reload();
   }
 
   /** The clear icon in the input: back to the start view without asking again. */
   clearKeywords(): void {
-    this.answers.next();
+    this.paging.cancel();
     this.data.listMsg.keywords = '';
     this.data.isSearch = false;
     this.data.loading = false;
@@ -152,7 +163,7 @@ export default class SearchScreen extends Screen<SearchState> {
   }
 
   followOrNotFunc(userId: Id, index: number): void {
-    this.api.followOrNot({ user_id: userId }).then(
+    this.busy('followOrNot', () => this.api.followOrNot({ user_id: userId }).then(
       (res) => {
         // The list may have moved on since the tap; find the same user, not the same position.
         const at = this.data.listData[index] as PersonResult | undefined;
@@ -161,7 +172,7 @@ export default class SearchScreen extends Screen<SearchState> {
         this.layout.openTotast('操作成功', 0);
       },
       () => undefined,
-    );
+    ));
   }
 
   openMoment(momentId: Id): void {
@@ -173,41 +184,28 @@ export default class SearchScreen extends Screen<SearchState> {
   }
 
   private startOver(): void {
-    this.answers.next();
+    this.paging.cancel();
     this.data.listMsg.page = 1;
     this.data.listData = [];
     this.data.hasMoreData = true;
   }
 
-  /** Asks for `listMsg.page` of the current tab's kind. */
-  private requestPage(): void {
-    const current = this.answers.stamp();
+  /** Asks one page of the current tab's kind. */
+  private requestPage(page: number): Promise<PageAnswer<SearchResult>> {
+    this.data.listMsg.page = page;
     const sent = { ...this.data.listMsg };
-    const people = this.data.tabIndex >= 2;
     this.data.loading = true;
-    const request: Promise<{ res: Paged<SearchResult> }> = people
-      ? this.api.Artistall(sent).then((res) => ({
-          res: { ...res.res, data: (res.res?.data ?? []).map((row) => ({ ...row, icon_type: splitBadges(row.icon_type) })) },
-        }))
-      : this.api.MomentList(sent);
-    request.then(
-      (res) => {
-        // Dropped: an answer to an older query, or a page already appended (the bottom reached twice).
-        if (!current() || sent.page !== this.data.listMsg.page) return;
-        this.data.loading = false;
-        this.data.listData = [...this.data.listData, ...(res.res?.data ?? [])];
-        if (isLastPage(res.res?.last_page, sent.page)) {
-          this.data.hasMoreData = false;
-        } else {
-          this.data.hasMoreData = true;
-          this.data.listMsg.page = sent.page + 1;
-        }
-      },
-      () => {
-        // A page that did not arrive is asked again at the next reach of the bottom.
-        if (current()) this.data.loading = false;
-      },
-    );
+    const request: Promise<PageAnswer<SearchResult>> =
+      this.data.tabIndex >= 2
+        ? this.api.Artistall(sent).then((res) => ({
+            items: (res.res?.data ?? []).map((row) => ({ ...row, icon_type: splitBadges(row.icon_type) })),
+            lastPage: res.res?.last_page,
+          }))
+        : this.api.MomentList(sent).then((res) => ({ items: res.res?.data ?? [], lastPage: res.res?.last_page }));
+    return request.catch((err: unknown) => {
+      this.data.loading = false;
+      throw err;
+    });
   }
 }
 

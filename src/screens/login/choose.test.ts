@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises, type RecordedRequest } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises, type RecordedRequest } from '../../platform/memory';
 import type ChooseScreen from './choose';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });

@@ -1,8 +1,8 @@
 // Interest choice at sign-up: the user picks labels, and the profile step saves them.
 
-import type { Query } from '../framework/types';
-import { Screen } from '../framework/screen';
-import type { Label } from '../api/records';
+import type { Query } from '../../framework/types';
+import { Screen } from '../../framework/screen';
+import type { Label } from '../../api/records';
 
 export interface ChoiceLabel extends Label {
   active: boolean;
@@ -29,12 +29,11 @@ export default class ChooseScreen extends Screen<ChooseState> {
   }
 
   getList(): void {
-    this.api.getLabels({ label_type: 1 }).then(
-      (res) => {
+    void this.firstLoad.run(() =>
+      this.api.getLabels({ label_type: 1 }).then((res) => {
         const labels = Array.isArray(res.res) ? res.res : [];
         this.setData({ listData: labels.map((label) => ({ ...label, active: false })), chooseNum: 0, like_categories: '' });
-      },
-      () => undefined,
+      }),
     );
   }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, type RecordingChat } from '../app/testing';
-import { flushPromises, type RecordedRequest } from '../platform/memory';
+import { createTestApp, type RecordingChat } from '../../app/testing';
+import { flushPromises, type RecordedRequest } from '../../platform/memory';
 import type LoginScreen from './index';
 import { CONSENT_USER, CONSENT_WECHAT } from './index';
-import { DIALLING_CODES } from './dialling-codes';
+import { DIALLING_CODES } from '../../components/sms-code/dialling-codes';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
 
@@ -99,18 +99,18 @@ describe('phone sign-in checks', () => {
     expect(t.mem.http.requests.map((r) => r.url)).not.toContain(expect.stringMatching(/registerOrLogin/));
   });
 
-  it('a transport failure ends the loading indicator and keeps the input; a refusal shows the server text', async () => {
+  it('a transport failure ends the loading indicator, says 网络超时 and keeps the input; a refusal shows the server text', async () => {
     const { screen, http, ui, store, fill } = await signInScreen();
     fill('13800000001', '123456', true);
     http.fail('/Api/Login/registerOrLogin', 'timeout', { once: true });
     screen.submit();
     await flushPromises();
-    expect([ui.loading, ui.toasts.length]).toEqual([false, 0]);
+    expect([ui.loading, ui.toastTitles()]).toEqual([false, ['网络超时']]);
 
     http.answer('/Api/Login/registerOrLogin', { status: 0, msg: '验证码错误', res: null });
     screen.submit();
     await flushPromises();
-    expect(ui.toastTitles()).toEqual(['验证码错误']);
+    expect(ui.toastTitles()).toEqual(['网络超时', '验证码错误']);
     expect(screen.data.listMsg.verify_code).toBe('123456');
     expect(store.get('user_token')).toBe('');
   });

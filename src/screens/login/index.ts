@@ -1,9 +1,9 @@
 // The sign-in screen: mobile number and SMS code (the server registers a new number on the fly),
 // WeChat, and Sign in with Apple on iOS.
 
-import type { Query } from '../framework/types';
-import type { Navigator } from '../framework/navigator';
-import { CodeScreen, codeStateDefaults, HOME_TAB, SMS_SIGN_IN, type CodeState } from './code-screen';
+import type { Query } from '../../framework/types';
+import type { Navigator } from '../../framework/navigator';
+import { CodeScreen, codeStateDefaults, HOME_TAB, SMS_SIGN_IN, type CodeState } from '../../components/sms-code/code-screen';
 
 export const CONSENT_USER = '请先同意用户协议';
 export const CONSENT_WECHAT = '请先同意《用户协议》与《隐私政策》';
@@ -85,16 +85,21 @@ export default class LoginScreen extends CodeScreen<LoginState> {
       return;
     }
     const ui = this.platform.ui;
-    ui.showLoading({ title: '', mask: true });
-    this.api
-      .registerOrLogin({ user_phone, user_phone_pre: this.phonePrefix(), verify_code })
-      .then(
-        (res) => {
-          ui.hideLoading();
-          return this.completeSignIn(res.res);
-        },
-        () => ui.hideLoading(),
-      );
+    this.busy('registerOrLogin', () => {
+      ui.showLoading({ title: '', mask: true });
+      return this.api
+        .registerOrLogin({ user_phone, user_phone_pre: this.phonePrefix(), verify_code })
+        .then(
+          (res) => {
+            ui.hideLoading();
+            return this.completeSignIn(res.res);
+          },
+          () => {
+            ui.hideLoading();
+            this.util.showToast(NO_ANSWER_TEXT);
+          },
+        );
+    });
   }
 
   wxLoginApp(): void {
@@ -141,7 +146,7 @@ export default class LoginScreen extends CodeScreen<LoginState> {
           this.storage.set('appleUserInfo', res.res);
           this.thirdLoginFunc(2, res.res.apple_user);
         },
-        () => undefined,
+        () => this.util.showToast(NO_ANSWER_TEXT),
       );
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { areaList } from '@vant/area-data';
-import { createTestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type InformationScreen from './information';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });

@@ -3,9 +3,9 @@
 
 import { markRaw } from 'vue';
 import { areaList } from '@vant/area-data';
-import type { Query } from '../framework/types';
-import { Screen } from '../framework/screen';
-import { HOME_TAB } from './code-screen';
+import type { Query } from '../../framework/types';
+import { Screen } from '../../framework/screen';
+import { HOME_TAB } from '../../components/sms-code/code-screen';
 
 export interface RegionOption {
   value: string;
@@ -104,10 +104,10 @@ export default class InformationScreen extends Screen<InformationState> {
     const [birth_year = '', birth_month = '', birth_day = ''] = String(form.day).split('-');
     this.setData({ 'listMsg.birth_year': birth_year, 'listMsg.birth_month': birth_month, 'listMsg.birth_day': birth_day });
     // A copy: the API client stamps its own fields into the record it is given.
-    this.api.setInfo({ ...this.data.listMsg }).then(
+    this.busy('setInfo', () => this.api.setInfo({ ...this.data.listMsg }).then(
       () => this.router.switchTab(HOME_TAB).catch((error: unknown) => this.platform.logger.warn('[login] home', error)),
-      () => undefined,
-    );
+      () => this.util.showToast('网络超时'),
+    ));
   }
 
   returnPage(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, type RecordingChat } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp, type RecordingChat } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type RegisterScreen from './register';
 import { CONSENT_REGISTER } from './register';
 

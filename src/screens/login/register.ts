@@ -1,8 +1,8 @@
 // Binding a mobile number to a WeChat or Apple identity that has no account yet: the server
 // creates the account, and the user is signed in as on the sign-in screen.
 
-import type { Query } from '../framework/types';
-import { CodeScreen, codeStateDefaults, SMS_THIRD_REGISTER, type CodeState } from './code-screen';
+import type { Query } from '../../framework/types';
+import { CodeScreen, codeStateDefaults, SMS_THIRD_REGISTER, type CodeState } from '../../components/sms-code/code-screen';
 
 export const CONSENT_REGISTER = '请先同意《蓝禾艺术用户协议》';
 
@@ -61,9 +61,9 @@ export default class RegisterScreen extends CodeScreen<RegisterState> {
     }
     this.setData({ 'listMsg.mobile_pre': this.phonePrefix() });
     // A copy: the API client stamps its own fields into the record it is given.
-    this.api.thirdLoginRegister({ ...this.data.listMsg }).then(
+    this.busy('thirdLoginRegister', () => this.api.thirdLoginRegister({ ...this.data.listMsg }).then(
       (res) => this.completeSignIn(res.res),
-      () => undefined,
-    );
+      () => this.util.showToast('网络超时'),
+    ));
   }
 }

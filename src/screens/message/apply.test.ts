@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type ApplyScreen from './apply';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });

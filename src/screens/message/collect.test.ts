@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp, type TestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type CollectScreen from './collect';
 import { kindOf, parseExtra } from './collect';
 

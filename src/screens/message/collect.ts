@@ -2,13 +2,14 @@
 // Opening marks the kind read; from a line the reader opens the other user's page, follows back,
 // likes a comment or replies to it with the comment composer of the moment detail.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import type { Id, InteractionNotice } from '../api/records';
-import type { EndpointName } from '../api/endpoints';
-import { CommentController, initialCommentState, type CommentState } from '../index/comments';
-import { storageGate, uploadOne } from '../send/upload';
-import { isLastPage } from '../api/records';
+import { listFieldsSource } from '../../framework/paging';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import type { Id, InteractionNotice } from '../../api/records';
+import type { EndpointName } from '../../api/endpoints';
+import { CommentController, initialCommentState, type CommentState } from '../../components/comments/comments';
+import { storageGate } from '../../api/upload';
+import { uploadChecked } from '../../api/upload-queue';
 
 export const NOTICE_KINDS = [
   { title: '赞和收藏', list: 'getLikeAndFavMsgList', readType: 1 },
@@ -54,9 +55,12 @@ export default class CollectScreen extends Screen<CollectState> {
         { device: this.platform.device, popup: { open: () => (this.data.showPermission = true), close: () => (this.data.showPermission = false) } },
         open,
       ),
-    uploadOne: (file) => uploadOne({ api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl }, file),
+    uploadOne: (file) => uploadChecked({ api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl }, file),
   });
-  private loading = false;
+  readonly paging = this.pagingList<InteractionNotice>(
+    listFieldsSource(this.data, (page) => this.getList(page), (row) => row.msg_id),
+    15,
+  );
 
   protected initialState(): CollectState {
     return {
@@ -78,32 +82,24 @@ export default class CollectScreen extends Screen<CollectState> {
     const listType = kindOf(query.type);
     this.setData({ listType, title: NOTICE_KINDS[listType].title });
     this.setTypeReadFunc();
-    void this.getList();
+    void this.paging.reload();
   }
 
   override onReachBottom(): void {
-    if (this.data.hasMoreData) void this.getList();
+    this.paging.loadMore();
   }
 
   setTypeReadFunc(): void {
     this.api.setTypeRead({ type: NOTICE_KINDS[this.data.listType].readType }).catch(() => undefined);
   }
 
-  async getList(): Promise<void> {
-    if (this.loading) return;
+  getList(page: number) {
     const kind = NOTICE_KINDS[this.data.listType];
-    const page = this.data.listMsg.page;
-    this.loading = true;
-    try {
-      const res = (await this.api[kind.list]({ page, per: this.data.listMsg.per })).res as { data?: InteractionNotice[]; last_page?: number };
-      this.data.listData = [...this.data.listData, ...(res?.data ?? [])];
-      if (isLastPage(res?.last_page, page)) this.data.hasMoreData = false;
-      else this.data.listMsg.page = page + 1;
-    } catch {
-      // a transport failure: the list stays as it is, the next reach-bottom asks again
-    } finally {
-      this.loading = false;
-    }
+    this.data.listMsg.page = page;
+    return this.api[kind.list]({ page, per: this.data.listMsg.per }).then((answer) => {
+      const res = answer.res as { data?: InteractionNotice[]; last_page?: number } | undefined;
+      return { items: res?.data ?? [], lastPage: res?.last_page };
+    });
   }
 
   toUserInfo(userId: Id): void {
@@ -113,10 +109,10 @@ export default class CollectScreen extends Screen<CollectState> {
   followOrNotFunc(index: number): void {
     const notice = this.data.listData[index];
     if (!notice) return;
-    this.api.followOrNot({ user_id: notice.from_user_id }).then((res) => {
+    this.busy('followOrNot', () => this.api.followOrNot({ user_id: notice.from_user_id }).then((res) => {
       notice.follow_status = res.res.now_status;
       this.layout.openTotast('操作成功', 0);
-    });
+    }));
   }
 
   /** Likes the comment the notice is about (its comment id, as the moment detail likes comments). */
@@ -125,10 +121,10 @@ export default class CollectScreen extends Screen<CollectState> {
     if (!notice) return;
     const extra = parseExtra(notice.extra_str);
     const dataId = extra.added_comment_id ?? notice.msg_id;
-    this.api.likeOrNot({ data_id: dataId, like_type: 5 }).then((res) => {
+    this.busy('likeOrNot', () => this.api.likeOrNot({ data_id: dataId, like_type: 5 }).then((res) => {
       this.layout.openTotast('操作成功', 0);
       notice.like_status = res.res.now_status;
-    });
+    }));
   }
 
   replyCommit(index: number): void {

@@ -1,7 +1,7 @@
 // A legal or explanatory text kept by the server as HTML, chosen by the `id` of the route.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
 
 export interface AgreementState {
   /** The agreement's HTML, shown through the sanitizing renderer. */
@@ -23,9 +23,8 @@ export default class AgreementScreen extends Screen<AgreementState> {
 
   override onLoad(query: Query): void {
     const id = query.id ?? '';
-    this.api.getAgreement({ agreement_type: id }).then(
-      (res) => this.setData({ listDel: String(res.res?.content ?? '') }),
-      () => undefined,
+    void this.firstLoad.run(() =>
+      this.api.getAgreement({ agreement_type: id }).then((res) => this.setData({ listDel: String(res.res?.content ?? '') })),
     );
     this.setData({ title: AGREEMENT_TITLES[Number(id)] ?? '' });
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises, pickedFile } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises, pickedFile } from '../../platform/memory';
 import type ApplyScreen from './apply';
+import { FAILED_TEXT, WAIT_TEXT } from './apply';
 import type ApplyInfoScreen from './applyInfo';
 
 const LABELS = [4, 7, 11].map((id) => ({ label_id: id, label_name: `类型${id}` }));
@@ -184,5 +185,98 @@ describe('application status', () => {
     const { screen } = await openStatus({ is_check: 0, true_name: '周子墨' });
     expect([screen.data.auth_images, screen.data.cert_images]).toEqual([[], []]);
     expect(screen.data.artistLabels.some((l) => l.active)).toBe(false);
+  });
+});
+
+describe('application during uploads and as a draft', () => {
+  it('submitted during slow uploads it waits, says so, and goes out once with every key', async () => {
+    const { screen, http, t } = await openApply();
+    http.ok(APPLY, null);
+    http.hang(t.config.uploadUrl);
+    t.mem.media.pickImages([pickedFile('a.jpg'), pickedFile('b.jpg')], [pickedFile('c.jpg')]);
+    void screen.getQiniuUploadTokenFuncPan(0);
+    void screen.getQiniuUploadTokenFuncPan(1);
+    await flushPromises();
+    // no full-screen indicator while pictures upload: the form stays usable
+    expect([t.mem.ui.loading, screen.queues[0].tiles.length, screen.queues[1].tiles.length]).toEqual([false, 2, 1]);
+    fill(screen);
+    screen.chooseLabel(0);
+    screen.submit();
+    screen.submit();
+    await flushPromises();
+    expect(http.to(APPLY)).toHaveLength(0);
+    expect(t.mem.ui.toastTitles()).toEqual([WAIT_TEXT]);
+    expect(screen.data.waitingUploads).toBe(true);
+    http.held.forEach((h, i) => h.answer({ key: `key-${i}` }));
+    await flushPromises();
+    await flushPromises();
+    const sent = http.to(APPLY);
+    expect(sent).toHaveLength(1);
+    expect(String(sent[0].form.auth_images).split(',').sort()).toEqual(['key-0', 'key-1']);
+    expect(sent[0].form.cert_images).toBe('key-2');
+    expect(screen.data.waitingUploads).toBe(false);
+  });
+
+  it('a picture that failed stops the application with a word, and a retry lets it go', async () => {
+    const { screen, http, t } = await openApply();
+    http.ok(APPLY, null);
+    http.fail(t.config.uploadUrl, 'timeout', { once: true });
+    t.mem.media.pickImages([pickedFile('a.jpg')]);
+    await screen.getQiniuUploadTokenFuncPan(0);
+    fill(screen);
+    screen.chooseLabel(0);
+    screen.submit();
+    await flushPromises();
+    expect(http.to(APPLY)).toHaveLength(0);
+    expect(screen.strip.state).toMatchObject({ totast: FAILED_TEXT, totastType: 1 });
+    await screen.queues[0].retry(screen.queues[0].tiles[0].id);
+    screen.submit();
+    await flushPromises();
+    expect(String(http.to(APPLY)[0].form.auth_images)).toMatch(/^stored-/);
+  });
+
+  it('what was typed, chosen and uploaded comes back after a restart, and is gone once the application went out', async () => {
+    const first = await openApply();
+    fill(first.screen, { contact_address: '' });
+    first.screen.chooseLabel(1);
+    first.t.mem.media.pickImages([pickedFile('a.jpg')]);
+    await first.screen.getQiniuUploadTokenFuncPan(1);
+    const key = first.screen.data.listMsg.cert_images_show[0];
+    const stored = first.t.mem.storage.snapshot();
+    expect(Object.keys(stored).filter((k) => k.startsWith('draft:'))).toEqual(['draft:7:my/apply:']);
+
+    // the app starts again on the same device
+    const t = createTestApp({ store: stored });
+    t.mem.http.useHandler(() => new Promise(() => undefined));
+    t.mem.http.ok('/Common/Tool/getLabels', LABELS);
+    t.mem.http.ok('/Common/Tool/getQiniuSignedUrl', 'https://cdn.test/cert.jpg?e=1');
+    t.mem.http.ok(APPLY, null);
+    await t.navigator.switchTab('/pages/index/index');
+    const screen = await t.openScreen<ApplyScreen>('my/apply');
+    await flushPromises();
+    expect(screen.data.listMsg).toMatchObject({ true_name: '周子墨', id_number: '33010619900101123X', contact_address: '', cert_images_show: [key], cert_images: [key] });
+    expect(screen.data.artistLabels.map((l) => l.active)).toEqual([0, 1, 0]);
+    // the blob-free test path outlives the restart; a signed address stands in only for lost previews
+    expect(screen.data.cert_images).toEqual(['/picked/a.jpg']);
+
+    screen.data.listMsg.contact_address = '杭州';
+    screen.submit();
+    await flushPromises();
+    expect(t.mem.http.to(APPLY)[0].form).toMatchObject({ cert_images: key, artist_label_ids: '7,' });
+    expect(t.mem.storage.keys().filter((k) => k.startsWith('draft:'))).toEqual([]);
+  });
+
+  it('a preview lost with its session is replaced by the signed address of its key', async () => {
+    const first = await openApply();
+    first.t.mem.media.pickImages([pickedFile('a.jpg', { path: 'blob:http://app.test/1' })]);
+    await first.screen.getQiniuUploadTokenFuncPan(0);
+    const t = createTestApp({ store: first.t.mem.storage.snapshot() });
+    t.mem.http.useHandler(() => new Promise(() => undefined));
+    t.mem.http.ok('/Common/Tool/getLabels', LABELS);
+    t.mem.http.ok('/Common/Tool/getQiniuSignedUrl', (form: Record<string, unknown>) => `https://cdn.test/${String(form.url)}`);
+    await t.navigator.switchTab('/pages/index/index');
+    const screen = await t.openScreen<ApplyScreen>('my/apply');
+    await flushPromises();
+    expect(screen.data.auth_images).toEqual([`https://cdn.test/${screen.data.listMsg.auth_images_show[0]}`]);
   });
 });

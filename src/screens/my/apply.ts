@@ -1,10 +1,24 @@
 // The artist application form: five texts, at least one artist type, and two optional groups of
 // pictures that go to storage as they are picked; only their keys are sent with the application.
 
-import { Screen } from '../framework/screen';
-import type { Label } from '../api/records';
-import type { PickedFile } from '../platform/types';
-import { joinKeys, removeAt, storageGate, uploadMany, type UploadLists } from '../send/upload';
+import { Screen } from '../../framework/screen';
+import type { Label } from '../../api/records';
+import type { PickedFile } from '../../platform/types';
+import { joinKeys, removeAt, restoredPreviews, storageGate, type UploadLists } from '../../api/upload';
+import { UploadQueue, uploadsThrough } from '../../api/upload-queue';
+import { blank, keepDraft } from '../../app/drafts';
+
+export const DRAFT_SCREEN = 'my/apply';
+export const WAIT_TEXT = '等待图片上传完成后提交';
+export const FAILED_TEXT = '有图片上传失败，请重试或删除';
+
+/** What the application's draft keeps. */
+interface ApplyDraft {
+  listMsg: ApplyForm;
+  labels: string[];
+  auth_images: string[];
+  cert_images: string[];
+}
 
 export type ArtistLabel = Label & { active: number };
 
@@ -31,6 +45,7 @@ export interface ApplyState {
   auth_images: string[];
   cert_images: string[];
   showStoragePopup: boolean;
+  waitingUploads: boolean;
 }
 
 /** 0 certification pictures, 1 honour certificates. */
@@ -60,6 +75,29 @@ export function artistLabelIds(labels: readonly ArtistLabel[]): string {
 }
 
 export default class ApplyScreen extends Screen<ApplyState> {
+  private stopDraft: (() => void) | null = null;
+  /** Chosen types of a restored draft, marked once the types have loaded. */
+  private restoredLabels: string[] = [];
+
+  private queueFor(kind: PictureKind): UploadQueue {
+    return new UploadQueue(
+      { api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl },
+      {
+        kind: 'image',
+        toastTokenFailure: true,
+        onDone: (file, key) => {
+          const lists = this.lists(kind);
+          lists.paths.push(file.path);
+          lists.keys.push(key);
+          this.syncKeys(kind);
+        },
+      },
+    );
+  }
+
+  /** The uploads of each picture group, on their own tiles. */
+  readonly queues: [UploadQueue, UploadQueue] = [this.queueFor(0), this.queueFor(1)];
+
   protected initialState(): ApplyState {
     return {
       listMsg: {
@@ -78,17 +116,57 @@ export default class ApplyScreen extends Screen<ApplyState> {
       auth_images: [],
       cert_images: [],
       showStoragePopup: false,
+      waitingUploads: false,
     };
   }
 
   override onLoad(): void {
+    this.restoreDraft();
+    this.stopDraft = keepDraft(this.drafts, {
+      screen: DRAFT_SCREEN,
+      target: () => '',
+      read: (): ApplyDraft => ({
+        listMsg: { ...this.data.listMsg },
+        labels: this.data.artistLabels.length ? this.data.artistLabels.filter((l) => l.active).map((l) => String(l.label_id)) : this.restoredLabels,
+        auth_images: [...this.data.auth_images],
+        cert_images: [...this.data.cert_images],
+      }),
+      isEmpty: (d) => blank(d.listMsg.true_name, d.listMsg.alias_name, d.listMsg.id_number, d.listMsg.contact_address, d.listMsg.auth_label_ids, d.listMsg.auth_images_show, d.listMsg.cert_images_show, d.labels),
+    });
     this.api.getLabels({ label_type: 1 }).then(
       (res) => {
         const labels = Array.isArray(res.res) ? res.res : [];
-        this.setData({ artistLabels: labels.map((l) => ({ ...l, active: 0 })) });
+        const chosen = new Set(this.restoredLabels);
+        this.setData({ artistLabels: labels.map((l) => ({ ...l, active: chosen.has(String(l.label_id)) ? 1 : 0 })) });
       },
       () => undefined,
     );
+  }
+
+  override onUnload(): void {
+    this.stopDraft?.();
+    for (const queue of this.queues) queue.clear();
+  }
+
+  private restoreDraft(): void {
+    const draft = this.drafts.load<ApplyDraft>(DRAFT_SCREEN, '');
+    if (!draft || !draft.listMsg) return;
+    const form = this.data.listMsg;
+    for (const name of ['true_name', 'alias_name', 'id_number', 'contact_address', 'auth_label_ids'] as const) form[name] = String(draft.listMsg[name] ?? '');
+    this.restoredLabels = Array.isArray(draft.labels) ? draft.labels.map(String) : [];
+    ([0, 1] as const).forEach((kind) => {
+      const keys = (kind === 0 ? draft.listMsg.auth_images_show : draft.listMsg.cert_images_show) ?? [];
+      const lists = this.lists(kind);
+      lists.keys.push(...keys.map(String));
+      lists.paths.push(
+        ...restoredPreviews(this.api, lists.keys, (kind === 0 ? draft.auth_images : draft.cert_images) ?? [], (key, url) => {
+          const current = this.lists(kind);
+          const at = current.keys.indexOf(key);
+          if (at >= 0) current.paths[at] = url;
+        }),
+      );
+      this.syncKeys(kind);
+    });
   }
 
   chooseLabel(index: number): void {
@@ -119,14 +197,8 @@ export default class ApplyScreen extends Screen<ApplyState> {
       return; // closed without a choice
     }
     if (!files.length) return;
-    const lists = this.lists(kind);
-    await uploadMany(
-      { api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl, ui: this.platform.ui },
-      files,
-      lists,
-      { closeLoading: 'lastStarted', toastTokenFailure: true },
-    );
-    this.syncKeys(kind);
+    // Each picture uploads on its own tile; the form stays usable meanwhile.
+    await this.queues[kind].add(files);
   }
 
   previewImage(kind: PictureKind, index: number): void {
@@ -140,15 +212,41 @@ export default class ApplyScreen extends Screen<ApplyState> {
   }
 
   submit(): void {
-    const { ui } = this.platform;
-    ui.showLoading({ title: '', mask: true });
     const form = this.data.listMsg;
     const problem = firstProblem(form, this.data.artistLabels);
     if (problem) {
       this.layout.openTotast(problem, 1);
-      ui.hideLoading();
       return;
     }
+    // One tap, one application (it is locked under review once it arrives): the guard holds through
+    // the wait for uploads and the request.
+    this.busy('ArtistApply', () => this.sendWhenUploaded());
+  }
+
+  private async sendWhenUploaded(): Promise<void> {
+    if (this.queues.some((q) => q.busy)) {
+      // Pictures still uploading: wait for their keys instead of sending empty lists.
+      const through = await uploadsThrough(this.queues, () => {
+        this.setData({ waitingUploads: true });
+        this.platform.ui.toast({ title: WAIT_TEXT, icon: 'none' });
+      });
+      this.setData({ waitingUploads: false });
+      if (!through) {
+        this.layout.openTotast(FAILED_TEXT, 1);
+        return;
+      }
+    }
+    return this.send();
+  }
+
+  private send(): Promise<void> | undefined {
+    const { ui } = this.platform;
+    if (this.queues.some((q) => q.failed > 0)) {
+      this.layout.openTotast(FAILED_TEXT, 1);
+      return;
+    }
+    ui.showLoading({ title: '', mask: true });
+    const form = this.data.listMsg;
     const artist_label_ids = artistLabelIds(this.data.artistLabels);
     this.setData({ 'listMsg.artist_label_ids': artist_label_ids });
     const request = {
@@ -164,11 +262,13 @@ export default class ApplyScreen extends Screen<ApplyState> {
       cert_images_show: [...form.cert_images_show],
       artist_label_ids,
     };
-    this.api.ArtistApply(request).then(
+    return this.api.ArtistApply(request).then(
       () => {
+        this.stopDraft?.();
+        this.drafts.clear(DRAFT_SCREEN, '');
         ui.hideLoading();
         this.layout.openTotast('提交成功', 0);
-        this.util.backUrl(1);
+        void this.util.backUrl(1);
       },
       () => ui.hideLoading(),
     );

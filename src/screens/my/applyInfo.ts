@@ -1,8 +1,8 @@
 // The submitted artist application, read-only, while it is under review.
 
-import { Screen } from '../framework/screen';
-import type { ArtistApplication } from '../api/records';
-import { sameId } from '../api/records';
+import { Screen } from '../../framework/screen';
+import type { ArtistApplication } from '../../api/records';
+import { sameId } from '../../api/records';
 import type { ArtistLabel } from './apply';
 
 export interface ApplyInfoState {
@@ -33,8 +33,8 @@ export default class ApplyInfoScreen extends Screen<ApplyInfoState> {
   }
 
   override onLoad(): void {
-    this.api.applyInfo().then(
-      (res) => {
+    void this.firstLoad.run(() =>
+      this.api.applyInfo().then((res) => {
         const record = res.res && typeof res.res === 'object' ? res.res : ({} as Partial<ArtistApplication>);
         this.setData({
           listMsg: record,
@@ -44,12 +44,13 @@ export default class ApplyInfoScreen extends Screen<ApplyInfoState> {
         this.api.getLabels({ label_type: 1 }).then(
           (labels) => {
             const list = Array.isArray(labels.res) ? (labels.res as ArtistLabel[]) : [];
-            this.setData({ artistLabels: markChosen(list, Array.isArray(record.artist_label_arr) ? record.artist_label_arr : []) });
+            this.setData({
+              artistLabels: markChosen(list, Array.isArray(record.artist_label_arr) ? record.artist_label_arr : []),
+            });
           },
           () => undefined,
         );
-      },
-      () => undefined,
+      }),
     );
   }
 

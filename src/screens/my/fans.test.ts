@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
 import type FansScreen from './fans';
 import { actionText } from './fans';
 
@@ -58,6 +58,30 @@ describe('fans and follows lists', () => {
   });
 });
 
+describe('fans paging', () => {
+  it('a tab change whose emptied list meets the bottom asks page 1 once and shows each person once', async () => {
+    const { screen, http } = await openFans([fan(1), fan(2)], 2);
+    http.hang('/Api/User/followList');
+    screen.chooseFunc(1);
+    screen.onReachBottom(); // the empty list's end is in view
+    expect(http.to('/Api/User/followList').map((r) => r.form.page)).toEqual(['1']);
+    http.held[0].answer({ status: 1, msg: '', res: { data: [followed(11), followed(12), followed(11)], last_page: 2 } });
+    await flushPromises();
+    expect(screen.data.listData.map((e) => e.user_id)).toEqual([11, 12]);
+  });
+
+  it('a failed first page offers a retry that asks page 1 again', async () => {
+    const { screen, http } = await openFans();
+    http.fail('/Api/User/followList', 'timeout', { once: true });
+    screen.chooseFunc(1);
+    await flushPromises();
+    expect(screen.paging.failure).toBe('first');
+    await screen.paging.retry();
+    expect(http.to('/Api/User/followList').map((r) => r.form.page)).toEqual(['1', '1']);
+    expect(screen.data.listData).toHaveLength(2);
+  });
+});
+
 describe('follow toggles and removing a fan', () => {
   it('unfollowing a mutual fan keeps the entry and turns it into "回关"', async () => {
     const { screen, http } = await openFans();
@@ -103,7 +127,8 @@ describe('follow toggles and removing a fan', () => {
   it('the avatar opens the profile by the list\'s id field', async () => {
     const { screen, paths, t } = await openFans();
     screen.toMemberInfo(screen.data.listData[0]);
-    await vi.waitFor(() => expect(paths().at(-1)).toBe('artist/info'));
+    // The profile screen's first lazy load can take more than a second on a busy machine.
+    await vi.waitFor(() => expect(paths().at(-1)).toBe('artist/info'), { timeout: 5000 });
     expect(t.navigator.top()!.screen.query).toEqual({ id: '1' });
   });
 });

@@ -1,10 +1,10 @@
 // Fans, follows and mutual follows of the signed-in user, one list per header tab. Each entry can
 // be followed or unfollowed, a fan removed, and its profile opened.
 
-import { Screen } from '../framework/screen';
-import type { Envelope, FollowRow, Id, Paged } from '../api/records';
-import { isLastPage } from '../api/records';
-import { Generations } from '../framework/generations';
+import { listFieldsSource } from '../../framework/paging';
+import { Screen } from '../../framework/screen';
+import type { Envelope, FollowRow, Id, Paged } from '../../api/records';
+
 
 export interface FansState {
   chooseData: { name: string; id: number }[];
@@ -29,8 +29,10 @@ export function actionText(entry: FollowRow, chooseType: number): string {
 }
 
 export default class FansScreen extends Screen<FansState> {
-  /** Bumped on every tab change, so a late page of the list before is dropped. */
-  private readonly answers = new Generations();
+  readonly paging = this.pagingList<FollowRow>(
+    listFieldsSource(this.data, (page) => this.getData(page), (row) => otherUserId(row, this.data.chooseType)),
+    15,
+  );
 
   protected initialState(): FansState {
     return {
@@ -47,56 +49,49 @@ export default class FansScreen extends Screen<FansState> {
   }
 
   override onLoad(): void {
-    this.getData();
+    void this.paging.reload();
   }
 
   override onReachBottom(): void {
-    if (this.data.hasMoreData) this.getData();
+    this.paging.loadMore();
   }
 
-  getData(): void {
+  /** Asks one page of the current tab's list. */
+  getData(page: number) {
     const type = this.data.chooseType;
-    const current = this.answers.stamp();
-    const page = this.data.listMsg.page;
+    this.data.listMsg.page = page;
     const endpoint: (d?: Record<string, unknown>) => Promise<Envelope<Paged<FollowRow>>> =
       type === 1 ? this.api.followList : type === 2 ? this.api.friendsList : this.api.fansList;
-    endpoint({ ...this.data.listMsg }).then(
-      (res) => {
-        if (!current()) return;
-        const rows = Array.isArray(res.res?.data) ? res.res.data : [];
-        // Whoever is in these two lists is followed by the user.
-        if (type !== 0) rows.forEach((row) => (row.follow_status = 1));
-        this.data.listData.push(...rows);
-        if (isLastPage(res.res?.last_page, page)) this.setData({ hasMoreData: false });
-        else this.setData({ hasMoreData: true, 'listMsg.page': page + 1 });
-      },
-      () => undefined,
-    );
+    return endpoint({ ...this.data.listMsg }).then((res) => {
+      const rows = Array.isArray(res.res?.data) ? res.res.data : [];
+      // Whoever is in these two lists is followed by the user.
+      if (type !== 0) rows.forEach((row) => (row.follow_status = 1));
+      return { items: rows, lastPage: res.res?.last_page };
+    });
   }
 
   /** A header tab; the tab already selected reloads from page 1. */
   chooseFunc(id: number): void {
-    this.answers.next();
-    this.setData({ chooseType: id, 'listMsg.page': 1, hasMoreData: true, listData: [] });
-    this.getData();
+    this.setData({ chooseType: id, listData: [] });
+    void this.paging.reload();
   }
 
   followOrNotFunc(userId: Id | undefined, index: number): void {
     const entry = this.data.listData[index];
     if (!entry || userId === undefined) return;
-    this.api.followOrNot({ user_id: userId }).then(
+    this.busy('followOrNot', () => this.api.followOrNot({ user_id: userId }).then(
       (res) => {
         entry.follow_status = Number(res.res?.now_status) === 1 ? 1 : 0;
         this.layout.openTotast('操作成功', 0);
       },
       () => undefined,
-    );
+    ));
   }
 
   removeFansFunc(fanId: Id | undefined, index: number): void {
     const entry = this.data.listData[index];
     if (!entry || fanId === undefined) return;
-    this.api.removeFans({ fans_user_id: fanId }).then(
+    this.busy('removeFans', () => this.api.removeFans({ fans_user_id: fanId }).then(
       () => {
         // The list may have moved meanwhile: remove this entry where it is now.
         const at = this.data.listData.indexOf(entry);
@@ -104,7 +99,7 @@ export default class FansScreen extends Screen<FansState> {
         this.layout.openTotast('操作成功', 0);
       },
       () => undefined,
-    );
+    ));
   }
 
   toMemberInfo(entry: FollowRow): void {

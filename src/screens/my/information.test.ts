@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../app/testing';
-import { flushPromises, pickedFile } from '../platform/memory';
+import { createTestApp } from '../../app/testing';
+import { flushPromises, pickedFile } from '../../platform/memory';
 import type InformationScreen from './information';
 import type InformationEditScreen from './informationEdit';
 import type AgreementScreen from './agreement';
@@ -146,9 +146,26 @@ describe('avatar', () => {
     expect(t.mem.media.imageRequests).toEqual([{ count: 1 }]);
     expect(screen.data.upLoadPic).toBe('/picked/me.jpg');
     expect(http.to(t.config.uploadUrl)[0].form).toMatchObject({ token: 'tk' });
-    expect(t.mem.ui.loadings).toEqual([{ title: '', mask: true }]);
-    expect(t.mem.ui.loading).toBe(false);
+    // the upload shows on its own tile, not behind a full-screen indicator
+    expect(t.mem.ui.loadings).toEqual([]);
     expect(saved()).toEqual([{ user_avatar: 'avatar-key' }]);
+    expect(screen.avatarQueue.tiles).toEqual([]);
+  });
+
+  it('while it uploads its tile shows the progress; a failed upload says why on the tile and saves nothing', async () => {
+    const { screen, saved, http, t } = await openInformation();
+    http.ok('/Common/Tool/getQiniuUploadToken', { qiniu_token: 'tk' });
+    http.hang(t.config.uploadUrl, { once: true });
+    t.mem.media.pickImages([pickedFile('me.jpg')]);
+    const picking = screen.changeAvatar();
+    await flushPromises();
+    http.held[0].progress(0.4);
+    expect(screen.avatarQueue.tiles.map((tile) => [tile.state, tile.progress])).toEqual([['uploading', 40]]);
+    http.held[0].fail('timeout');
+    await picking;
+    await flushPromises();
+    expect(screen.avatarQueue.tiles.map((tile) => [tile.state, tile.reason])).toEqual([['failed', '网络超时']]);
+    expect(saved()).toEqual([]);
   });
 
   it('a failed upload closes the indicator and saves nothing', async () => {

@@ -4,10 +4,11 @@
 
 import { markRaw } from 'vue';
 import { areaList } from '@vant/area-data';
-import { Screen } from '../framework/screen';
-import type { Label, User } from '../api/records';
-import type { PickedFile } from '../platform/types';
-import { sendFile, storageGate, uploadToken, type UploadDeps } from '../send/upload';
+import { Screen } from '../../framework/screen';
+import type { Label, User } from '../../api/records';
+import type { PickedFile } from '../../platform/types';
+import { storageGate, type UploadDeps } from '../../api/upload';
+import { UploadQueue } from '../../api/upload-queue';
 
 export interface RegionOption {
   value: string;
@@ -71,7 +72,9 @@ export default class InformationScreen extends Screen<InformationState> {
   }
 
   override onShow(): void {
-    this.getUserInfoFunc();
+    // Only a screen that never showed its profile needs the failed state; a refresh keeps what it shows.
+    if (this.data.userInfo.user_id === undefined) void this.firstLoad.run(() => this.getUserInfoFunc());
+    else void this.getUserInfoFunc().catch(() => undefined);
     this.events.on('changeLike', (payload) => {
       this.setInfoFunc({ user_id: this.data.userInfo.user_id, like_categories: payload });
       this.events.off('changeLike');
@@ -90,8 +93,8 @@ export default class InformationScreen extends Screen<InformationState> {
     );
   }
 
-  getUserInfoFunc(): void {
-    this.api.getUserInfo().then(
+  getUserInfoFunc(): Promise<void> {
+    return this.api.getUserInfo().then(
       (res) => {
         const user = res.res;
         if (!user || typeof user !== 'object') return;
@@ -102,19 +105,18 @@ export default class InformationScreen extends Screen<InformationState> {
           userInfo: user,
         });
       },
-      () => undefined,
     );
   }
 
   /** Saves one parameter set; on success the screen shows the server's view again. */
   setInfoFunc(params: Record<string, unknown>): void {
-    this.api.setInfo({ ...params }).then(
+    this.busy('setInfo', () => this.api.setInfo({ ...params }).then(
       () => {
         this.getLikeLabelsFunc();
-        this.getUserInfoFunc();
+        void this.getUserInfoFunc().catch(() => undefined);
       },
       () => undefined,
-    );
+    ));
   }
 
   changeUserGender(index: number): void {
@@ -177,25 +179,22 @@ export default class InformationScreen extends Screen<InformationState> {
     }
     if (!file) return;
     this.setData({ upLoadPic: file.path });
-    let token: string;
-    try {
-      token = await uploadToken(this.api);
-    } catch {
-      return; // the avatar site says nothing about a lost token
-    }
-    const { ui } = this.platform;
-    ui.showLoading({ title: '', mask: true });
-    let key: string;
-    try {
-      key = await sendFile(this.uploadDeps, file, token);
-    } catch {
-      ui.hideLoading(); // a failed upload leaves the avatar as it was
-      return;
-    }
-    ui.hideLoading();
-    this.setData({ 'userInfo.user_avatar': key });
-    this.setInfoFunc({ user_avatar: key });
+    // A newer choice replaces one still uploading.
+    this.avatarQueue.clear();
+    await this.avatarQueue.add([file]);
   }
+
+  /** The avatar uploads on its own tile over the picture; the key is saved as soon as it is there. */
+  readonly avatarQueue = new UploadQueue(
+    { ...this.uploadDeps, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl },
+    {
+      kind: 'image',
+      onDone: (_file, key) => {
+        this.setData({ 'userInfo.user_avatar': key });
+        this.setInfoFunc({ user_avatar: key });
+      },
+    },
+  );
 
   returnPage(): void {
     this.util.backUrl(1);

@@ -1,7 +1,8 @@
 // The single field editor: nickname (1), introduction (2) or signature (3), saved with `setInfo`.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import { LIMITS } from '../../api/limits';
 
 export interface InformationEditState {
   type: number;
@@ -9,14 +10,19 @@ export interface InformationEditState {
   title: string;
 }
 
-const FIELDS: Record<number, { field: string; title: string }> = {
-  1: { field: 'user_name', title: '昵称' },
-  2: { field: 'user_intr', title: '个人介绍' },
-  3: { field: 'slogan', title: '签名' },
+const FIELDS: Record<number, { field: string; title: string; max: number }> = {
+  1: { field: 'user_name', title: '昵称', max: LIMITS.nickname },
+  2: { field: 'user_intr', title: '个人介绍', max: LIMITS.introduction },
+  3: { field: 'slogan', title: '签名', max: LIMITS.signature },
 };
 
 /** Longest nickname the input takes. */
-export const NICKNAME_MAX = 20;
+export const NICKNAME_MAX = LIMITS.nickname;
+
+/** How many characters the field of `type` takes. */
+export function limitOf(type: number): number {
+  return FIELDS[type]?.max ?? LIMITS.signature;
+}
 
 export default class InformationEditScreen extends Screen<InformationEditState> {
   /** Set once the editor has gone back, so a second answer cannot go back again. */
@@ -40,13 +46,13 @@ export default class InformationEditScreen extends Screen<InformationEditState> 
     }
     const field = FIELDS[type]?.field;
     if (!field || this.left) return;
-    this.api.setInfo({ user_id: this.storage.get('userId'), [field]: text }).then(
+    this.busy('setInfo', () => this.api.setInfo({ user_id: this.storage.get('userId'), [field]: text }).then(
       () => {
         if (this.left) return;
         this.left = true;
         this.util.backUrl(1);
       },
       () => undefined,
-    );
+    ));
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../app/testing';
-import { flushPromises } from '../platform/memory';
-import { ROUTES, type RouteDef } from '../app/routes';
-import PendingScreen from '../framework/pending-screen';
+import { createTestApp, type TestApp } from '../../app/testing';
+import { flushPromises } from '../../platform/memory';
+import { ROUTES, type RouteDef } from '../../app/routes';
+import PendingScreen from '../pending';
 import type AddressScreen from './address';
 import { DEFAULT_ADCODE, type PlaceTip } from './address';
 
@@ -57,11 +57,17 @@ describe('location picker load', () => {
     expect(screen.data.locationList.map((p) => p.name)).toEqual(['浙江美术馆', '西泠印社']);
   });
 
-  it('a failed request shows the failure as JSON text and keeps the default area', async () => {
-    const { screen, t } = await openPicker((t) => t.mem.http.fail(REGEO, 'network', { message: 'offline' }));
-    expect(t.mem.ui.toasts.at(-1)?.title).toBe(JSON.stringify({ errMsg: 'offline' }));
+  it('a failed request says 网络超时 (not the transport text), keeps the default area and shows the retry', async () => {
+    const { screen, t } = await openPicker((t) => t.mem.http.fail(REGEO, 'network', { message: 'offline', once: true }));
+    expect(t.mem.ui.toasts.at(-1)?.title).toBe('网络超时');
     expect(screen.data.adcode).toBe(DEFAULT_ADCODE);
     expect(t.mem.http.to(TIPS)).toHaveLength(0);
+    expect(screen.firstLoad.failed).toBe(true);
+    t.mem.http.answer(REGEO, { regeocode: { addressComponent: { adcode: '320404', township: '南大街街道' } } });
+    t.mem.http.answer(TIPS, tips('南大街'));
+    await screen.firstLoad.retry();
+    expect(screen.firstLoad.ready).toBe(true);
+    expect(screen.data.locationList.length).toBeGreaterThan(0);
   });
 });
 

@@ -2,9 +2,9 @@
 // search, and the chosen place (with its region from reverse geocoding) handed back to the
 // composer through `uploadLocation`.
 
-import { Screen } from '../framework/screen';
-import type { Query } from '../framework/types';
-import type { TimerId } from '../platform/types';
+import { Screen } from '../../framework/screen';
+import type { Query } from '../../framework/types';
+import type { TimerId } from '../../platform/types';
 
 export const DEFAULT_ADCODE = '320404';
 
@@ -110,14 +110,19 @@ export default class AddressScreen extends Screen<AddressState> {
     return { longitude: '', latitude: '', location: '', adcode: DEFAULT_ADCODE, keywords: '', locationList: [], timeId: null };
   }
 
-  override async onLoad(query: Query): Promise<void> {
+  override onLoad(query: Query): Promise<void> {
     const longitude = query.longitude ?? '';
     const latitude = query.latitude ?? '';
     this.setData({ longitude, latitude, location: `${longitude},${latitude}` });
+    return this.firstLoad.run(() => this.loadNearby());
+  }
+
+  /** The places around the position; failing visibly (with a retry) when the place service does not answer. */
+  private async loadNearby(): Promise<void> {
     const component = await this.regeo(this.data.location);
-    if (!component) return;
+    if (!component) throw new Error('regeo');
     if (component.adcode !== '') this.setData({ adcode: component.adcode });
-    await this.getTips(component.township);
+    if (!(await this.getTips(component.township))) throw new Error('tips');
   }
 
   override onUnload(): void {
@@ -174,7 +179,9 @@ export default class AddressScreen extends Screen<AddressState> {
       const answer = await this.platform.http.get(`${this.config.amapBase}${path}`, { key: this.config.amapKey, ...query }, { timeout: this.config.requestTimeout });
       return answer.data;
     } catch (error) {
-      this.platform.ui.toast({ title: failureText(error), icon: 'none' });
+      // The user reads "网络超时", never the transport's own words.
+      this.platform.logger.warn(`[places] ${path}: ${failureText(error)}`);
+      this.platform.ui.toast({ title: '网络超时', icon: 'none' });
       return null;
     }
   }
@@ -183,11 +190,13 @@ export default class AddressScreen extends Screen<AddressState> {
     return addressComponent(await this.amap('/v3/geocode/regeo', { location }));
   }
 
-  private async getTips(keywords: string): Promise<void> {
+  /** Answers false when the place service gave no answer. */
+  private async getTips(keywords: string): Promise<boolean> {
     const seq = ++this.tipsSeq;
     const body = await this.amap('/v3/assistant/inputtips', { keywords, location: this.data.location, city: this.data.adcode });
     // A failed request keeps the list; an answer without tips empties it.
-    if (seq !== this.tipsSeq || body === null) return;
-    this.setData({ locationList: tipsOf(body) });
+    if (body === null) return false;
+    if (seq === this.tipsSeq) this.setData({ locationList: tipsOf(body) });
+    return true;
   }
 }

@@ -17,7 +17,16 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
     return top ? `#${toHash(top.route.path, top.query)}` : '#/';
   }
 
+  // While our own back() to drop the guard is on its way, history must not change under it (a
+  // pushState racing the traversal lands the browser off the app); the change waits for it.
+  let backTimer: ReturnType<typeof setTimeout> | undefined;
+  function backDone(): void {
+    clearTimeout(backTimer);
+    ignoreNextPop = false;
+  }
+
   function update(): void {
+    if (ignoreNextPop) return;
     const depth = navigator.stack().length;
     const hash = hashOfTop();
     if (depth > 1 && !guarded) {
@@ -27,6 +36,11 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
       ignoreNextPop = true;
       guarded = false;
       win.history.back();
+      // A popstate that never comes (a browser that dropped it) must not freeze the address bar.
+      backTimer = setTimeout(() => {
+        backDone();
+        update();
+      }, 1000);
     } else {
       win.history.replaceState({ lh: guarded ? 'guard' : 'base' } satisfies Mark, '', hash);
     }
@@ -34,16 +48,29 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
 
   function onPop(event: PopStateEvent): void {
     if (ignoreNextPop) {
-      ignoreNextPop = false;
+      backDone();
       win.history.replaceState({ lh: 'base' } satisfies Mark, '', hashOfTop());
+      // What changed while the back was on its way (a screen opened at once) is mirrored now.
+      update();
       return;
     }
     const mark = (event.state as Mark | null)?.lh;
     if (!mark) {
       // A new hash typed or followed: the browser added an entry of its own, which now serves as the guard.
-      const { path, query } = fromHash(win.location.hash);
+      const { path, query } = fromHash(win.location.hash, (name) => navigator.declaredQuery(name));
       guarded = true;
       navigator.open(path, query).catch(() => update());
+      return;
+    }
+    if (mark === 'guard' && navigator.stack().length <= 1) {
+      // Forward after back: the guard entry still holds the screen that was left; open it again.
+      const { path, query } = fromHash(win.location.hash, (name) => navigator.declaredQuery(name));
+      guarded = true;
+      navigator.open(path, query).catch(() => {
+        guarded = false;
+        ignoreNextPop = true;
+        win.history.back();
+      });
       return;
     }
     guarded = false;

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../app/testing';
-import { flushPromises } from '../../platform/memory';
-import { ChatConnection } from '../../chat/connection';
-import { createChatEventBus } from '../../chat/bus';
-import { FakeImClient } from '../../chat/testing';
-import { readList, renderedKey, unreadKey, type ChatRecord } from '../../chat/store';
+import { createTestApp } from '../../../app/testing';
+import { flushPromises } from '../../../platform/memory';
+import { ChatConnection } from '../../../chat/connection';
+import { createChatEventBus } from '../../../chat/bus';
+import { FakeImClient } from '../../../chat/testing';
+import { readList, renderedKey, unreadKey, type ChatRecord } from '../../../chat/store';
 import type ChatRoomScreen from './chatroom';
 import { parseConversation } from './chatroom';
 
@@ -65,6 +65,7 @@ describe('chat room', () => {
     room.setDraft('第一条');
     room.sendMessage();
     expect(room.chatView!.data.lines.map((l) => [l.text, l.mine])).toEqual([['第一条', true]]);
+    await flushPromises();
     expect(im.sent.filter((m) => m.kind === 'message')).toEqual([expect.objectContaining({ to: B, data: '第一条' })]);
     expect(readList(t.mem.storage, renderedKey(B, ME))).toHaveLength(1);
     await flushPromises();

@@ -1,11 +1,12 @@
 // Chat room: one one-to-one conversation. The screen reads the conversation record from its
 // query and hands it to the chat view, which shows, sends and pages the messages.
 
-import { Screen } from '../../framework/screen';
-import type { Query } from '../../framework/types';
-import { ChatView, chatRoomLink, type ChatConversation } from '../../chat/chat-view';
-import { ChatEvents } from '../../chat/connection';
-import { userIdOf } from '../conversations';
+import { Screen } from '../../../framework/screen';
+import type { Query } from '../../../framework/types';
+import { ChatView, chatRoomLink, type ChatConversation } from '../../../chat/chat-view';
+import { ChatEvents } from '../../../chat/connection';
+import { userIdOf } from '../../../components/chat/conversations';
+import { keepDraft } from '../../../app/drafts';
 
 export interface ChatRoomState {
   username: ChatConversation;
@@ -15,6 +16,8 @@ export interface ChatRoomState {
 }
 
 export const REPORT_ROUTE = '/my/set/report';
+/** Drafts of the chat input are kept per conversation (the other person's IM name). */
+export const CHAT_DRAFT = 'chat';
 
 /** The `username` parameter as a conversation record; anything unreadable is an empty one. */
 export function parseConversation(text: string | undefined): ChatConversation {
@@ -33,6 +36,7 @@ export function parseConversation(text: string | undefined): ChatConversation {
 export default class ChatRoomScreen extends Screen<ChatRoomState> {
   /** Set at load, before the view renders. */
   chatView: ChatView | null = null;
+  private stopDraft: (() => void) | null = null;
 
   protected initialState(): ChatRoomState {
     return { username: { myName: '', your: '', title: '' }, chatType: 'singleChat', avatars: { your: '', mine: '' } };
@@ -52,6 +56,11 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
       link: chatRoomLink(this.app.chat),
     });
     this.chatView.attach();
+    // What was typed to this person comes back, and is kept as it is typed; a sent message empties it.
+    const draft = this.drafts.load<string>(CHAT_DRAFT, username.your);
+    if (typeof draft === 'string' && draft) this.chatView.setDraft(draft);
+    const view = this.chatView;
+    this.stopDraft = keepDraft(this.drafts, { screen: CHAT_DRAFT, target: () => username.your, read: () => view.data.draft, isEmpty: (text) => text.trim() === '' });
     this.getAvatars();
   }
 
@@ -75,6 +84,7 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
   }
 
   override onUnload(): void {
+    this.stopDraft?.();
     this.chatView?.detach();
     this.app.chat.bus.publish(ChatEvents.chatroomLeave);
   }

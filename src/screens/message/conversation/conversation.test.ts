@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../app/testing';
-import { flushPromises } from '../../platform/memory';
-import type { ChatRecord } from '../../chat/store';
+import { createTestApp } from '../../../app/testing';
+import { flushPromises } from '../../../platform/memory';
+import type { ChatRecord } from '../../../chat/store';
 import type ConversationListScreen from './conversation';
 
 const ME = 'muyun-art_1';

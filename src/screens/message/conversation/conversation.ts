@@ -7,9 +7,9 @@ import {
   isGroupEntry,
   type ConversationEntry,
   type ConversationState,
-} from '../conversations';
-import { readList } from '../../chat/store';
-import { messageImages } from '../images';
+} from '../../../components/chat/conversations';
+import { readList } from '../../../chat/store';
+import { messageImages } from '../../../components/chat/images';
 
 export interface ConversationListState extends ConversationState {
   search_btn: boolean;

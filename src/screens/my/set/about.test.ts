@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '../../platform/memory';
+import { flushPromises } from '../../../platform/memory';
 import type AboutScreen from './about';
 import type HelpListScreen from './helpList';
 import type HelpInfoScreen from './helpInfo';
@@ -14,6 +14,17 @@ const QUESTIONS = [
 ];
 
 describe('about', () => {
+  it('a failed service contact offers a retry that fills it', async () => {
+    const { screen, http } = await openSetScreen<AboutScreen>('my/set/about', { script: (h) => h.fail('/Api/Index/customInfo', 'timeout', { once: true }) });
+    await flushPromises();
+    expect(screen.firstLoad.failed).toBe(true);
+    http.ok('/Api/Index/customInfo', SERVICE);
+    await screen.firstLoad.retry();
+    await flushPromises();
+    expect(screen.firstLoad.ready).toBe(true);
+    expect(screen.data.listDel).toEqual(SERVICE);
+  });
+
   it.each([
     ['android', '安卓持有人'],
     ['ios', '苹果持有人'],
@@ -60,6 +71,23 @@ describe('about', () => {
 });
 
 describe('help', () => {
+  it('an answer to an earlier search arriving last is dropped; a failed load offers a retry', async () => {
+    const { screen, http } = await openSetScreen<HelpListScreen>('my/set/helpList', { script: (h) => h.fail('/Api/Index/questionList', 'timeout', { once: true }) });
+    await flushPromises();
+    expect(screen.paging.failure).toBe('first');
+    http.hang('/Api/Index/questionList', { once: true });
+    http.ok('/Api/Index/questionList', [QUESTIONS[1]]);
+    screen.data.keywords = '如何';
+    screen.getList();
+    screen.data.keywords = '手机号';
+    screen.getList();
+    await flushPromises();
+    http.held[0].answer({ status: 1, msg: '', res: QUESTIONS });
+    await flushPromises();
+    expect(screen.data.listData).toEqual([QUESTIONS[1]]);
+    expect(screen.paging.failure).toBeNull();
+  });
+
   it('lists all questions, searches only on confirm, an empty field lists all again, a miss lists none', async () => {
     const { screen, http } = await openSetScreen<HelpListScreen>('my/set/helpList', {
       script: (h) => h.ok('/Api/Index/questionList', (form: Record<string, unknown>) => QUESTIONS.filter((q) => q.title.includes(String(form.keywords ?? '')))),

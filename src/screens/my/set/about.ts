@@ -1,7 +1,7 @@
 // About: the way to help and suggestions, the service's phone and mail, the user agreement.
 
-import { Screen } from '../../framework/screen';
-import type { CustomInfo } from '../../api/records';
+import { Screen } from '../../../framework/screen';
+import type { CustomInfo } from '../../../api/records';
 
 export interface AboutState {
   listDel: Partial<CustomInfo>;
@@ -21,10 +21,7 @@ export default class AboutScreen extends Screen<AboutState> {
   }
 
   override onLoad(): void {
-    this.api.customInfo().then(
-      (res) => this.setData({ listDel: res.res ?? {} }),
-      () => undefined,
-    );
+    void this.firstLoad.run(() => this.api.customInfo().then((res) => this.setData({ listDel: res.res ?? {} })));
     const system = this.platform.device.systemInfo().platform.toLowerCase();
     if (system === 'android') this.setData({ title: this.config.aboutHolderAndroid });
     else if (system === 'ios') this.setData({ title: this.config.aboutHolderIos });

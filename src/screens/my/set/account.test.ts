@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises } from '../../platform/memory';
+import { flushPromises } from '../../../platform/memory';
 import type AccountScreen from './account';
 import { openSetScreen, signedInStore, SIGNED_IN_USER } from './testing';
 

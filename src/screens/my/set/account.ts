@@ -1,7 +1,7 @@
 // Account settings: WeChat binding, the way to the phone rebinding, personalised recommendation.
 
-import { Screen } from '../../framework/screen';
-import type { FailureRecord, User } from '../../api/records';
+import { Screen } from '../../../framework/screen';
+import type { FailureRecord, User } from '../../../api/records';
 
 export const REBIND_ROUTE = '/my/set/originalPhone';
 
@@ -61,14 +61,14 @@ export default class AccountScreen extends Screen<AccountState> {
     }
     this.platform.ui.modal({ title: '确认解绑', content: '解绑后，无法通过微信登录蓝禾艺术', showCancel: true }).then(({ confirm }) => {
       if (!confirm) return;
-      this.api.unbindWechat().then(
+      this.busy('unbindWechat', () => this.api.unbindWechat().then(
         () => {
           this.layout.openTotast('操作成功', 0);
           this.setData({ wechat_bind: 0 });
           this.storeUserField({ wechat_bind: 0 });
         },
         () => undefined,
-      );
+      ));
     });
   }
 
@@ -86,14 +86,14 @@ export default class AccountScreen extends Screen<AccountState> {
   thirdLoginFunc(): void {
     const user = this.storedUser();
     this.setData({ 'listMsg.mobile': user.user_phone ?? '', 'listMsg.mobile_pre': user.user_phone_pre ?? '' });
-    this.api.thirdLoginRegister({ ...this.data.listMsg }).then(
+    this.busy('thirdLoginRegister', () => this.api.thirdLoginRegister({ ...this.data.listMsg }).then(
       () => {
         this.util.showToast('绑定成功');
         this.setData({ wechat_bind: 1 });
         this.storeUserField({ wechat_bind: 1 });
       },
       () => undefined,
-    );
+    ));
   }
 
   toRebind(): void {
@@ -103,13 +103,13 @@ export default class AccountScreen extends Screen<AccountState> {
   /** The switch reports its new position; the stored record follows only a success. */
   changeRe(on: boolean): void {
     const value = on ? 1 : 0;
-    this.api.setInfo({ personality_recommend: value }).then(
+    this.busy('setInfo', () => this.api.setInfo({ personality_recommend: value }).then(
       () => {
         this.util.showToast('设置成功');
         this.setData({ 'userInfo.personality_recommend': value });
         this.storage.set('userInfo', { ...this.storedUser(), personality_recommend: value });
       },
       () => undefined,
-    );
+    ));
   }
 }

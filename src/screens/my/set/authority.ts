@@ -1,6 +1,6 @@
 // A static list of permissions with switches; nothing reads them yet.
 
-import { Screen } from '../../framework/screen';
+import { Screen } from '../../../framework/screen';
 
 export interface AuthorityState {
   textData: string[];

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises, pickedFile, type FakeMedia } from '../../platform/memory';
-import type { PickedFile } from '../../platform/types';
+import { flushPromises, pickedFile, type FakeMedia } from '../../../platform/memory';
+import type { PickedFile } from '../../../platform/types';
 import type SuggestionsScreen from './suggestions';
 import type ReportScreen from './report';
-import { openSetScreen } from './testing';
+import { openSetScreen, signedInStore } from './testing';
+import { FAILED_TEXT as COMPLAINT_FAILED, WAIT_TEXT as COMPLAINT_WAIT } from './complaint';
 
 /** Every token request gets its own token; every upload answers the key it was sent. */
 async function openForm<T extends SuggestionsScreen | ReportScreen>(route: string, options: Parameters<typeof openSetScreen>[1] = {}) {
@@ -107,6 +108,49 @@ describe('suggestion and report forms', () => {
     await flushPromises();
     expect(screen.data.showPermission).toBe(false);
     expect(t.mem.media.imageRequests).toEqual([]);
+  });
+});
+
+describe('suggestion and report drafts and uploads', () => {
+  const drafts = (store: { keys(): string[] }) => store.keys().filter((k) => k.startsWith('draft:'));
+
+  it('each form keeps its own draft (text, type, pictures) over a restart; a sent one is cleared', async () => {
+    const first = await openForm<SuggestionsScreen>('my/set/suggestions');
+    first.screen.chooseType(2);
+    first.screen.data.listMsg.content = '希望增加夜间模式';
+    await addPictures(first.screen, [pickedFile('a.jpg')]);
+    const report = await openForm<ReportScreen>('my/set/report', { store: { ...signedInStore(), ...first.store.snapshot() } });
+    report.screen.data.listMsg.content = '对方骚扰';
+    expect(drafts(report.store).sort()).toEqual(['draft:7:my/set/report:', 'draft:7:my/set/suggestions:']);
+
+    const again = await openForm<SuggestionsScreen>('my/set/suggestions', { store: report.store.snapshot() });
+    expect(again.screen.data.listMsg).toMatchObject({ type: 2, content: '希望增加夜间模式', images: first.screen.data.listMsg.images });
+    expect(again.screen.data.images_text).toEqual(['/picked/a.jpg']);
+    again.screen.submit();
+    await flushPromises();
+    expect(again.http.to('/Api/User/complaint')[0].form).toMatchObject({ content: '希望增加夜间模式', images: first.screen.data.listMsg.images[0] });
+    expect(drafts(again.store)).toEqual(['draft:7:my/set/report:']);
+  });
+
+  it('a send during uploads waits, says so, and goes once with the keys; a failed picture stops it', async () => {
+    const { screen, http, ui } = await openForm<SuggestionsScreen>('my/set/suggestions', { script: (h) => h.hang((r) => r.method === 'UPLOAD') });
+    await addPictures(screen, [pickedFile('a.jpg'), pickedFile('b.jpg')]);
+    expect([ui.loading, screen.queue.tiles.length]).toEqual([false, 2]);
+    screen.data.listMsg.content = '两张图';
+    void screen.submit();
+    void screen.submit();
+    await flushPromises();
+    expect([http.to('/Api/User/complaint').length, ui.toastTitles(), screen.data.waitingUploads]).toEqual([0, [COMPLAINT_WAIT], true]);
+    const uploads = http.held.filter((h) => h.request.method === 'UPLOAD');
+    uploads[0].answer({ key: 'k0' });
+    uploads[1].fail('timeout');
+    await flushPromises();
+    expect(http.to('/Api/User/complaint')).toHaveLength(0);
+    expect(screen.strip.state).toMatchObject({ totast: COMPLAINT_FAILED, totastType: 1 });
+    screen.queue.cancel(screen.queue.tiles[0].id);
+    void screen.submit();
+    await flushPromises();
+    expect(http.to('/Api/User/complaint')[0].form.images).toBe('k0');
   });
 });
 

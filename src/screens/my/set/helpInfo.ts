@@ -1,8 +1,8 @@
 // One help answer: title, creation time and the answer's cleaned HTML.
 
-import { Screen } from '../../framework/screen';
-import type { Query } from '../../framework/types';
-import type { Question } from '../../api/records';
+import { Screen } from '../../../framework/screen';
+import type { Query } from '../../../framework/types';
+import type { Question } from '../../../api/records';
 
 export interface HelpInfoState {
   listData: Partial<Question>;
@@ -14,9 +14,8 @@ export default class HelpInfoScreen extends Screen<HelpInfoState> {
   }
 
   override onLoad(query: Query): void {
-    this.api.questionInfo({ data_id: query.data_id }).then(
-      (res) => this.setData({ listData: res.res ?? {} }),
-      () => undefined,
+    void this.firstLoad.run(() =>
+      this.api.questionInfo({ data_id: query.data_id }).then((res) => this.setData({ listData: res.res ?? {} })),
     );
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '../../platform/memory';
+import { flushPromises } from '../../../platform/memory';
 import type SetScreen from './index';
 import { formatCacheSize } from './index';
 import { openSetScreen } from './testing';

@@ -1,7 +1,7 @@
 // The settings menu: the account screens, cache size and clearing, the app's version, sign-out.
 
-import { Screen } from '../../framework/screen';
-import { HOME_TAB } from './phone-code';
+import { Screen } from '../../../framework/screen';
+import { HOME_TAB } from '../../../components/sms-code/phone-code';
 
 export interface SetState {
   /** The cache size as shown. */

@@ -1,7 +1,7 @@
 // Account deletion, confirmed by a code to the account's number. Afterwards the device forgets
 // everything and the app goes on as a visitor.
 
-import { HOME_TAB, OwnNumberScreen, SMS_DESTROY, STRIP_MS, type OwnNumberState } from './phone-code';
+import { HOME_TAB, OwnNumberScreen, SMS_DESTROY, STRIP_MS, type OwnNumberState } from '../../../components/sms-code/phone-code';
 
 export default class LogOffScreen extends OwnNumberScreen<OwnNumberState> {
   protected readonly smsType = SMS_DESTROY;
@@ -12,7 +12,7 @@ export default class LogOffScreen extends OwnNumberScreen<OwnNumberState> {
 
   submit(): void {
     if (!this.haveCode()) return;
-    this.api.selfDestroy({ verify_code: this.data.verify_code }).then(
+    this.busy('selfDestroy', () => this.api.selfDestroy({ verify_code: this.data.verify_code }).then(
       () => {
         this.layout.openTotast('操作成功', 0);
         this.storage.clear();
@@ -24,6 +24,6 @@ export default class LogOffScreen extends OwnNumberScreen<OwnNumberState> {
         }, STRIP_MS);
       },
       () => undefined,
-    );
+    ));
   }
 }

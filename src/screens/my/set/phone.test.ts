@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '../../platform/memory';
+import { flushPromises } from '../../../platform/memory';
 import type OriginalPhoneScreen from './originalPhone';
 import type BindPhoneScreen from './bindlPhone';
 import type LogOffScreen from './logOff';
-import { maskPhone } from './phone-code';
+import { maskPhone } from '../../../components/sms-code/phone-code';
 import { openSetScreen } from './testing';
 
 describe('masked number', () => {
@@ -108,6 +108,20 @@ describe('rebinding step two', () => {
     const next = http.requests.filter((r) => r.method === 'POST' && r.url.includes('/Api/')).at(-1)!;
     expect(next.form.user_token).toBe('token-new');
     expect(t.navigator.top()!.route.path).toBe('pages/my/index');
+  });
+
+  it.each([
+    ['a new chat token: stored, and the chat signs in again with it', { access_token: 'im-new' }, 'im-new', [{ user: 'muyun-art_7', accessToken: 'im-new' }]],
+    ['no chat token: the stored one and the connection stay', undefined, 'im-7', []],
+  ])('with %s', async (_name, imToken, stored, opened) => {
+    const { screen, http, store, chat } = await openSetScreen<BindPhoneScreen>('my/set/bindlPhone');
+    const before = chat.opened.length;
+    http.ok('/Api/User/bindNewPhone', { token: { token: 'token-new' }, ...(imToken ? { im_user_token: imToken } : {}) });
+    Object.assign(screen.data.listMsg, { user_phone: '13900000001', verify_code: '135790' });
+    screen.submit();
+    await flushPromises();
+    expect(store.get('im_user_token')).toBe(stored);
+    expect(chat.opened.slice(before)).toEqual(opened);
   });
 });
 

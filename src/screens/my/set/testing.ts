@@ -1,8 +1,8 @@
 // Opening a settings screen over the home tab, signed in, with the home tab's own requests left
 // unanswered so that each test scripts only what its screen asks.
-import { createTestApp, type RecordingChat, type TestApp, type TestAppOptions } from '../../app/testing';
-import type { Screen } from '../../framework/screen';
-import type { Query } from '../../framework/types';
+import { createTestApp, type RecordingChat, type TestApp, type TestAppOptions } from '../../../app/testing';
+import type { Screen } from '../../../framework/screen';
+import type { Query } from '../../../framework/types';
 
 export const SIGNED_IN_USER = {
   user_id: 7,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises, type ScriptedHttp } from '../../platform/memory';
+import { flushPromises, type ScriptedHttp } from '../../../platform/memory';
 import type VersionScreen from './version';
-import { isNewer } from './version';
+import { isNewer, platformName } from './version';
 import { openSetScreen } from './testing';
 
 const release = (n: number) => ({ code: `1.${n}.0`, description: `第${n}版`, url: `packages/lanhe-1.${n}.0.apk`, create_time: 1700000000 + n });
@@ -52,6 +52,41 @@ describe('version history', () => {
     const { screen } = await openSetScreen<VersionScreen>('my/set/version', { script: (http) => http.ok('/Api/Index/appVersionList', { data: [], last_page: 0 }) });
     await flushPromises();
     expect([screen.data.listData, screen.data.hasMoreData]).toEqual([[], false]);
+  });
+});
+
+describe('releases of each kind of phone', () => {
+  const both = { data: [{ ...release(3), client_type: 1 }, { ...release(3), client_type: 2 }, { ...release(2), client_type: 1 }], last_page: 1 };
+  const openWith = (platform: string) =>
+    openSetScreen<VersionScreen>('my/set/version', {
+      systemInfo: { platform, appPlatform: platform === 'web' ? 'web' : 'app' },
+      script: (http) => http.ok('/Api/Index/appVersionList', both),
+    });
+
+  it.each([
+    ['android', ['1.3.0', '1.2.0']],
+    ['ios', ['1.3.0']],
+  ])('%s lists only its own releases', async (platform, codes) => {
+    const { screen } = await openWith(platform);
+    await flushPromises();
+    expect(screen.data.listData.map((r) => r.code)).toEqual(codes);
+    expect(screen.showsPlatform).toBe(false);
+  });
+
+  it('a browser lists every release once with the phone it is for', async () => {
+    const { screen } = await openWith('web');
+    await flushPromises();
+    expect(screen.showsPlatform).toBe(true);
+    expect(screen.data.listData.map((r) => `${r.code} ${platformName(r.client_type)}`)).toEqual(['1.3.0 Android', '1.3.0 iOS', '1.2.0 Android']);
+  });
+
+  it.each([
+    [1, 'Android'],
+    ['2', 'iOS'],
+    [0, ''],
+    [undefined, ''],
+  ])('client_type %s reads as "%s"', (type, name) => {
+    expect(platformName(type)).toBe(name);
   });
 });
 

@@ -1,9 +1,9 @@
 // The releases published for this kind of phone, paged, and the way to the newest one.
 
-import { Screen } from '../../framework/screen';
-import type { Release } from '../../api/records';
-import { signedUrl } from '../../send/upload';
-import { isLastPage } from '../../api/records';
+import { listFieldsSource } from '../../../framework/paging';
+import { Screen } from '../../../framework/screen';
+import type { Release } from '../../../api/records';
+import { signedUrl } from '../../../api/upload';
 
 export interface VersionState {
   listData: Release[];
@@ -15,6 +15,12 @@ export interface VersionState {
 export function clientTypeOf(system: string): number {
   const s = system.toLowerCase();
   return s === 'android' ? 1 : s === 'ios' ? 2 : 0;
+}
+
+/** The phone a release is for, as the web build labels it; '' for an unknown kind. */
+export function platformName(clientType: unknown): string {
+  const n = Number(clientType);
+  return n === 1 ? 'Android' : n === 2 ? 'iOS' : '';
 }
 
 /** Whether version text a is newer than b ("1.10.0" after "1.9.2"). */
@@ -29,33 +35,41 @@ export function isNewer(a: string, b: string): boolean {
 }
 
 export default class VersionScreen extends Screen<VersionState> {
+  readonly paging = this.pagingList<Release>(
+    listFieldsSource(this.data, (page) => this.getList(page), (row) => `${String(row.client_type ?? '')}:${row.code}`),
+    15,
+  );
+
   protected initialState(): VersionState {
     return { listData: [], hasMoreData: true, listMsg: { page: 1, per: 15 } };
   }
 
   override onLoad(): void {
-    this.getList();
+    void this.paging.reload();
   }
 
   override onReachBottom(): void {
-    if (this.data.hasMoreData) this.getList();
+    this.paging.loadMore();
+  }
+
+  /** Where each release is for: shown only in a browser, which lists the releases of every kind. */
+  get showsPlatform(): boolean {
+    return this.clientType() === 0;
   }
 
   private clientType(): number {
     return clientTypeOf(this.platform.device.systemInfo().platform);
   }
 
-  getList(): void {
-    const { page, per } = this.data.listMsg;
-    this.api.appVersionList({ client_type: this.clientType(), page, per }).then(
-      (res) => {
-        const { data = [], last_page } = res.res ?? { data: [], last_page: 0 };
-        this.data.listData.push(...data);
-        const done = isLastPage(last_page, page);
-        this.setData(done ? { hasMoreData: false } : { hasMoreData: true, 'listMsg.page': page + 1 });
-      },
-      () => undefined,
-    );
+  getList(page: number) {
+    this.data.listMsg.page = page;
+    const type = this.clientType();
+    return this.api.appVersionList({ client_type: type, page, per: this.data.listMsg.per }).then((res) => {
+      const { data = [], last_page } = res.res ?? { data: [], last_page: 0 };
+      // On a phone only its own kind's releases: a row marked for the other kind is not offered.
+      const own = type === 0 ? data : data.filter((r) => r.client_type === undefined || Number(r.client_type) === type);
+      return { items: own, lastPage: last_page };
+    });
   }
 
   /** The newest release is newer than the installed version, on a phone that can install it. */

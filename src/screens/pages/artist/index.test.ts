@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../app/testing';
-import { flushPromises } from '../../platform/memory';
+import { createTestApp } from '../../../app/testing';
+import { flushPromises } from '../../../platform/memory';
 import type ArtistDirectoryScreen from './index';
 import { REFRESH_WAIT_MS } from './index';
 

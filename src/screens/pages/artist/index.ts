@@ -1,11 +1,10 @@
 // Artists tab: the community's artists fifteen at a time, narrowed by an artist label from the strip
 // and by a name search; a tap opens the profile.
 
-import { Screen } from '../../framework/screen';
-import type { Query } from '../../framework/types';
-import type { ArtistRow, Id, Label } from '../../api/records';
-import { isLastPage } from '../../api/records';
-import { Generations } from '../../framework/generations';
+import { listFieldsSource } from '../../../framework/paging';
+import { Screen } from '../../../framework/screen';
+import type { Query } from '../../../framework/types';
+import type { ArtistRow, Id, Label } from '../../../api/records';
 
 export const ALL_LABEL: Label = { label_id: '', label_name: '全部' };
 /** Longest the pull-down indicator waits for the first page (a refused request never answers). */
@@ -31,8 +30,10 @@ export interface ArtistDirectoryState {
 }
 
 export default class ArtistDirectoryScreen extends Screen<ArtistDirectoryState> {
-  /** Bumped on every start-over, so a page of the old filter never lands in the new list. */
-  private readonly answers = new Generations();
+  readonly paging = this.pagingList<DirectoryArtist>(
+    listFieldsSource(this.data, (page) => this.getData(page), (row) => row.user_id),
+    15,
+  );
 
   protected initialState(): ArtistDirectoryState {
     return {
@@ -45,7 +46,7 @@ export default class ArtistDirectoryScreen extends Screen<ArtistDirectoryState> 
   }
 
   override onLoad(_query: Query): void {
-    void this.getData();
+    void this.clearData();
   }
 
   override onShow(): void {
@@ -54,7 +55,7 @@ export default class ArtistDirectoryScreen extends Screen<ArtistDirectoryState> 
   }
 
   override onReachBottom(): void {
-    if (this.data.hasMoreData && !this.data.loading) void this.getData();
+    this.paging.loadMore();
   }
 
   /** Starts over; settles once the first page is in, failed, or the wait ran out. */
@@ -78,36 +79,26 @@ export default class ArtistDirectoryScreen extends Screen<ArtistDirectoryState> 
     );
   }
 
-  /** Loads the next page; resolves when it was answered or failed (never for a refused one). */
-  getData(): Promise<void> {
-    const current = this.answers.stamp();
-    const sent = { ...this.data.listMsg };
+  /** Asks one page of the current filter. */
+  getData(page: number) {
+    this.data.listMsg.page = page;
     this.data.loading = true;
-    return this.api.Artistall({ ...sent }).then(
-      (res) => {
-        if (!current()) return;
+    return this.api.Artistall({ ...this.data.listMsg }).then(
+      (res) => ({
+        items: (res.res?.data ?? []).map((row) => ({ ...row, icon_type: row.icon_type ? String(row.icon_type).split(',') : [] })),
+        lastPage: res.res?.last_page,
+      }),
+      (err: unknown) => {
         this.data.loading = false;
-        const rows = (res.res?.data ?? []).map((row) => ({ ...row, icon_type: row.icon_type ? String(row.icon_type).split(',') : [] }));
-        this.data.listData = [...this.data.listData, ...rows];
-        if (isLastPage(res.res?.last_page, sent.page)) {
-          this.data.hasMoreData = false;
-        } else {
-          this.data.hasMoreData = true;
-          this.data.listMsg.page = sent.page + 1;
-        }
-      },
-      () => {
-        if (current()) this.data.loading = false;
+        throw err;
       },
     );
   }
 
+  /** Starts over from page 1; settles once page 1 was answered or failed (never for a refused one). */
   clearData(): Promise<void> {
-    this.answers.next();
-    this.data.listMsg.page = 1;
     this.data.listData = [];
-    this.data.hasMoreData = true;
-    return this.getData();
+    return this.paging.reload();
   }
 
   chooseLabel(label: Label): void {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../app/testing';
-import { flushPromises } from '../../platform/memory';
-import type { SystemInfo } from '../../platform/types';
+import { createTestApp, type TestApp } from '../../../app/testing';
+import { flushPromises } from '../../../platform/memory';
+import type { SystemInfo } from '../../../platform/types';
 import type HomeScreen from './index';
 import { bannerRoute, plainActivityText } from './index';
+import type { MomentRow } from '../../../api/records';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
 const page = (ids: number[], last_page: number) =>
@@ -99,6 +100,33 @@ describe('home load', () => {
       [5, false],
     ]);
     expect(home.data.allChoose).toBe('3,5,');
+  });
+});
+
+describe('feed covers wait for the carousel', () => {
+  it('until its first picture is shown', async () => {
+    const { home } = await openHome();
+    expect(home.data.bannerData).toHaveLength(1);
+    expect(home.data.coversReady).toBe(false);
+    home.firstBannerShown();
+    expect(home.data.coversReady).toBe(true);
+  });
+
+  it.each([
+    ['the carousel is empty', (t: TestApp) => t.mem.http.answer('/Api/Index/banners', ok([])), 0],
+    ['the carousel failed', (t: TestApp) => t.mem.http.fail('/Api/Index/banners'), 0],
+    ['its picture is slow', () => undefined, 1500],
+  ])('not when %s', async (_name, script, wait) => {
+    const { t, home } = await openHome({}, (app) => {
+      app.mem.http.answer('/Api/Moment/list', page([1], 1));
+      script(app);
+    });
+    if (wait) {
+      t.mem.clock.advance(wait - 1);
+      expect(home.data.coversReady).toBe(false);
+      t.mem.clock.advance(1);
+    }
+    expect(home.data.coversReady).toBe(true);
   });
 });
 
@@ -221,14 +249,40 @@ describe('tab change', () => {
     expect(http.to('/Api/Moment/hot').map((r) => r.form.label_id)).toEqual(['', '1']);
   });
 
-  it('every return to home clears the interest chips but keeps the list filter', async () => {
-    const { home } = await openHome({ store: signedIn });
+  it('on return to home the lit chips and the list filter agree', async () => {
+    const { home, http } = await openHome({ store: signedIn });
     home.chooseTab(4);
     home.chooseLike(0);
+    await flushPromises();
+    const asked = http.to('/Api/Moment/list').length;
     home.onShow();
     await flushPromises();
-    expect(home.data.likeLabels.every((l) => !l.active)).toBe(true);
+    expect(home.data.likeLabels.map((l) => l.active)).toEqual([true, false]);
     expect(home.data.listMsgMoment.label_id).toBe('3,');
+    expect(http.to('/Api/Moment/list')).toHaveLength(asked);
+  });
+
+  it('a chosen label that is no longer an interest leaves the filter and the list loads again', async () => {
+    const { home, http } = await openHome({ store: signedIn });
+    home.chooseTab(4);
+    home.chooseLike(0);
+    await flushPromises();
+    http.answer('/Api/User/getLikeLabels', ok([{ label_id: 5, label_name: '雕塑', display_order: 2 }]));
+    home.onShow();
+    await flushPromises();
+    expect(home.data.likeLabels.map((l) => l.active)).toEqual([false]);
+    expect(http.to('/Api/Moment/list').pop()!.form.label_id).toBe('5,');
+  });
+
+  it('the 关注 tab asks without the label chosen on another tab', async () => {
+    const { home, http } = await openHome({ store: signedIn });
+    home.chooseTab(1);
+    home.chooseLabels(2);
+    await flushPromises();
+    expect(http.to('/Api/Moment/hot').pop()!.form.label_id).toBe('2');
+    home.chooseTab(3);
+    await flushPromises();
+    expect(http.to('/Api/Moment/list').pop()!.form).toMatchObject({ my_followed: '1', label_id: '' });
   });
 });
 
@@ -416,5 +470,65 @@ describe('links', () => {
     await flushPromises();
     expect(home.data.recommendFollowData[0].nowStatus).toBe(1);
     expect(home.strip.state).toMatchObject({ open: true, totast: '操作成功', totastType: 0 });
+  });
+});
+
+describe('marks follow the signed-in user', () => {
+  const liked = (t: TestApp, signedInLikes: boolean) =>
+    t.mem.http.answer('/Api/Moment/list', () => {
+      const on = Boolean(t.mem.platform.storage.get('user_token')) && signedInLikes;
+      return ok({ data: [{ moment_id: 1, title: 'm1', cover_image_oss: '', is_video: 0, is_like: on ? 1 : 0, like_count: 3 }], last_page: 1 });
+    });
+
+  it('a sign-in over home reads the hearts again before home shows', async () => {
+    const { t, home } = await openHome({}, (t) => liked(t, true));
+    expect((home.data.listData[0] as MomentRow).is_like).toBe(0);
+    await t.navigator.push('/login/index');
+    t.mem.platform.storage.set('user_token', 'tok');
+    t.mem.platform.storage.set('userId', 8);
+    t.navigator.back(1);
+    await flushPromises();
+    expect((home.data.listData[0] as MomentRow).is_like).toBe(1);
+  });
+
+  it('a sign-out leaves no red hearts and no followed feed behind', async () => {
+    const { t, home, http } = await openHome({ store: signedIn }, (t) => liked(t, true));
+    home.chooseTab(3);
+    await flushPromises();
+    expect((home.data.listData[0] as MomentRow).is_like).toBe(1);
+    await t.navigator.push('/login/index');
+    t.mem.platform.storage.remove('user_token');
+    t.mem.platform.storage.remove('userId');
+    t.navigator.back(1);
+    await flushPromises();
+    expect(home.data.tabsIndex).toBe(0);
+    expect(http.to('/Api/Moment/list').pop()!.form).toMatchObject({ my_followed: '0', page: '1' });
+    expect((home.data.listData[0] as MomentRow).is_like).toBe(0);
+  });
+
+  it('showing again for the same user asks nothing', async () => {
+    const { t, http } = await openHome({ store: signedIn });
+    await t.navigator.push('/login/index');
+    t.navigator.back(1);
+    await flushPromises();
+    expect(http.to('/Api/Moment/list')).toHaveLength(1);
+  });
+});
+
+describe('reloads', () => {
+  it('a chip change asks page 1 once although the emptied list reaches the bottom, and scrolls to the top', async () => {
+    const { t, home, http } = await openHome({}, (t) => t.mem.http.answer('/Api/Activity/list', ok({ data: [{ moment_id: 50, title: 'a', content: '' }], last_page: 3 })));
+    home.chooseTab(2);
+    await flushPromises();
+    const scrolls = home.scrollRequests.toTop;
+    t.mem.http.hang('/Api/Activity/list');
+    home.chooseActivityType(2);
+    home.onReachBottom(); // the emptied list's end in view
+    home.onReachBottom();
+    expect(http.to('/Api/Activity/list').map((r) => [r.form.page, r.form.type])).toEqual([
+      ['1', '1'],
+      ['1', '2'],
+    ]);
+    expect(home.scrollRequests.toTop).toBe(scrolls + 1);
   });
 });

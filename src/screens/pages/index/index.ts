@@ -1,14 +1,13 @@
 // Home: the entry tab. Five feed tabs over one paging list, the banner carousel, the once-per-launch
 // open page, the update dialog, and the page events that keep the feed in step with the detail screen.
 
-import { reactive } from 'vue';
-import { Screen } from '../../framework/screen';
-import type { Query } from '../../framework/types';
-import type { TimerId } from '../../platform/types';
-import type { ActivityRow, Banner, HotEntry, Id, Label, MomentRow, Paged, RecommendedUser, Release } from '../../api/records';
-import { sameId, isLastPage } from '../../api/records';
-import { PagingList, type PageTicket } from './paging';
-import openPicture from '../../static/images/login/open.svg';
+import { Screen } from '../../../framework/screen';
+import type { Query } from '../../../framework/types';
+import type { TimerId } from '../../../platform/types';
+import type { ActivityRow, Banner, HotEntry, Id, Label, MomentRow, Paged, RecommendedUser, Release } from '../../../api/records';
+import { sameId } from '../../../api/records';
+import type { PageAnswer } from '../../../framework/paging';
+import openPicture from '../../../static/images/login/open.svg';
 
 export const TAB_TITLES = ['发现', '热榜', '活动', '关注', '兴趣'] as const;
 export const ACTIVITY_STATES = [
@@ -23,6 +22,9 @@ const CONTENT_CUT = 40;
 export type InterestLabel = Label & { active: boolean };
 export type Recommended = RecommendedUser & { nowStatus: number };
 type FeedItem = MomentRow | ActivityRow | HotEntry;
+
+/** Longest wait of the feed's covers for the carousel's first picture. */
+export const COVER_WAIT_MS = 1500;
 
 export interface HomeState {
   tabsIndex: number;
@@ -57,6 +59,8 @@ export interface HomeState {
   navigationHeight: number;
   /** What the paging list is doing, for the view's loading line. */
   listState: 'loading' | 'idle' | 'failed';
+  /** Feed covers wait for the carousel's first picture, the first large one on screen (or a moment). */
+  coversReady: boolean;
 }
 
 /** Activity text as the card shows it: tags and all white space removed, cut to 40 characters. */
@@ -84,20 +88,23 @@ export function bannerRoute(banner: Partial<Banner>): string | null {
 }
 
 export default class HomeScreen extends Screen<HomeState> {
-  readonly paging = reactive(
-    new PagingList<FeedItem>(
-      {
-        query: (page, _per, ticket) => this.zQuery(page, ticket),
-        items: () => this.data.listData,
-        setItems: (items) => {
-          this.data.listData = items;
-        },
-        hasMore: () => this.data.hasMoreData,
+  readonly paging = this.pagingList<FeedItem>(
+    {
+      fetch: (page) => this.zQuery(page),
+      items: () => this.data.listData,
+      setItems: (items) => {
+        this.data.listData = items;
+        if (this.data.tabsIndex === 1) this.data.momentHotData = items as HotEntry[];
       },
-      PER,
-    ),
-  ) as PagingList<FeedItem>;
+      idOf: (item) => item.moment_id,
+      setEnded: (ended) => {
+        this.data.hasMoreData = !ended;
+      },
+    },
+    PER,
+  );
   private stopNetworkWatch: (() => void) | null = null;
+  private coverWait: TimerId | undefined;
 
   protected initialState(): HomeState {
     return {
@@ -124,6 +131,7 @@ export default class HomeScreen extends Screen<HomeState> {
       headerHeight: 0,
       navigationHeight: 0,
       listState: 'loading',
+      coversReady: false,
     };
   }
 
@@ -158,12 +166,24 @@ export default class HomeScreen extends Screen<HomeState> {
     if (this.isSignedIn()) this.getLikeLabels();
   }
 
+  /** Hearts and follows belong to the user: the list is read again for whoever is signed in now. */
+  override onUserChanged(): void {
+    if (!this.isSignedIn() && (this.data.tabsIndex === 3 || this.data.tabsIndex === 4)) {
+      // The followed and interest feeds are a signed-in user's only.
+      this.chooseTab(0);
+      return;
+    }
+    if (this.data.tabsIndex === 3) this.getRecommendFollow();
+    void this.reload();
+  }
+
   override onUnload(): void {
     this.events.off('updateLikeData');
     this.events.off('deleteMoment');
     this.stopNetworkWatch?.();
     this.stopNetworkWatch = null;
     this.stopCountdown();
+    this.platform.clock.clearTimeout(this.coverWait);
   }
 
   override onReachBottom(): void {
@@ -177,7 +197,9 @@ export default class HomeScreen extends Screen<HomeState> {
   /** Page 1 again, for the current tab and filters. */
   reload(): Promise<void> {
     this.data.listState = 'loading';
-    return this.paging.reload();
+    return this.paging.reload().then(() => {
+      this.data.listState = this.paging.failure ? 'failed' : this.paging.loading ? 'loading' : 'idle';
+    });
   }
 
   // ---- load-time requests
@@ -294,17 +316,37 @@ export default class HomeScreen extends Screen<HomeState> {
 
   getBanner(): void {
     this.api.indexBanner({ position_type: 2 }).then(
-      (res) => (this.data.bannerData = res.res ?? []),
-      () => undefined,
+      (res) => {
+        this.data.bannerData = res.res ?? [];
+        if (this.data.bannerData.length === 0) this.firstBannerShown();
+        // Should the carousel's picture be slow, the covers do not wait long for it.
+        else if (!this.data.coversReady) this.coverWait = this.platform.clock.setTimeout(() => this.firstBannerShown(), COVER_WAIT_MS);
+      },
+      () => this.firstBannerShown(),
     );
+  }
+
+  /** The carousel's first picture is up: the feed's covers may load now. */
+  firstBannerShown(): void {
+    this.platform.clock.clearTimeout(this.coverWait);
+    this.coverWait = undefined;
+    this.data.coversReady = true;
   }
 
   getLikeLabels(): void {
     this.api.getLikeLabels().then(
       (res) => {
         const labels = [...(res.res ?? [])].sort((a, b) => Number(a.display_order ?? 0) - Number(b.display_order ?? 0));
+        // A chip stays on while its label is still chosen, so the highlight and the filter agree.
+        const on = new Set(this.data.likeLabels.filter((l) => l.active).map((l) => String(l.label_id)));
         this.data.allChoose = labels.map((l) => `${l.label_id},`).join('');
-        this.data.likeLabels = labels.map((l) => ({ ...l, active: false }));
+        this.data.likeLabels = labels.map((l) => ({ ...l, active: on.has(String(l.label_id)) }));
+        if (this.data.tabsIndex !== 4) return;
+        const filter = this.interestFilter();
+        if (filter !== this.data.listMsgMoment.label_id) {
+          this.data.listMsgMoment.label_id = filter;
+          this.startFilter();
+        }
       },
       () => undefined,
     );
@@ -312,72 +354,37 @@ export default class HomeScreen extends Screen<HomeState> {
 
   // ---- page queries
 
-  zQuery(page: number, ticket: PageTicket): void {
+  zQuery(page: number): Promise<PageAnswer<FeedItem>> {
     switch (this.data.tabsIndex) {
-      case 0:
-      case 4:
-        this.data.listMsgMoment.page = page;
-        this.getMomentList(ticket);
-        break;
       case 1:
         // The hot list is one page.
-        if (page === 1) this.getMomentHot(ticket);
-        break;
+        return this.getMomentHot();
       case 2:
         this.data.listMsgActivity.page = page;
-        this.getActivityList(ticket);
-        break;
+        return this.getActivityList();
       case 3:
         this.getRecommendFollow();
         this.data.listMsgMoment.page = page;
-        this.getMomentList(ticket);
-        break;
+        return this.getMomentList();
+      default:
+        this.data.listMsgMoment.page = page;
+        return this.getMomentList();
     }
   }
 
-  private endOfList(lastPage: unknown, page: number): void {
-    this.data.hasMoreData = !isLastPage(lastPage, page);
+  getMomentList(): Promise<PageAnswer<FeedItem>> {
+    return this.api.MomentList({ ...this.data.listMsgMoment }).then((res) => ({ items: res.res?.data ?? [], lastPage: res.res?.last_page }));
   }
 
-  private settled(ticket: PageTicket, items: FeedItem[] | null): void {
-    if (!this.paging.isCurrent(ticket)) return;
-    if (items) this.paging.complete(ticket, items);
-    else this.paging.fail(ticket);
-    this.data.listState = items ? 'idle' : 'failed';
+  getActivityList(): Promise<PageAnswer<FeedItem>> {
+    return this.api.ActivityList({ ...this.data.listMsgActivity }).then((res) => ({
+      items: (res.res?.data ?? []).map((row) => ({ ...row, content: plainActivityText(row.content) })),
+      lastPage: res.res?.last_page,
+    }));
   }
 
-  getMomentList(ticket: PageTicket): void {
-    this.api.MomentList({ ...this.data.listMsgMoment }).then(
-      (res) => {
-        if (!this.paging.isCurrent(ticket)) return;
-        this.settled(ticket, res.res?.data ?? []);
-        this.endOfList(res.res?.last_page, ticket.page);
-      },
-      () => this.settled(ticket, null),
-    );
-  }
-
-  getActivityList(ticket: PageTicket): void {
-    this.api.ActivityList({ ...this.data.listMsgActivity }).then(
-      (res) => {
-        if (!this.paging.isCurrent(ticket)) return;
-        const rows = (res.res?.data ?? []).map((row) => ({ ...row, content: plainActivityText(row.content) }));
-        this.settled(ticket, rows);
-        this.endOfList(res.res?.last_page, ticket.page);
-      },
-      () => this.settled(ticket, null),
-    );
-  }
-
-  getMomentHot(ticket: PageTicket): void {
-    this.api.momentHot({ label_id: this.data.listMsgMoment.label_id }).then(
-      (res) => {
-        if (!this.paging.isCurrent(ticket)) return;
-        this.data.momentHotData = res.res ?? [];
-        this.settled(ticket, this.data.momentHotData);
-      },
-      () => this.settled(ticket, null),
-    );
+  getMomentHot(): Promise<PageAnswer<FeedItem>> {
+    return this.api.momentHot({ label_id: this.data.listMsgMoment.label_id }).then((res) => ({ items: res.res ?? [], lastPage: 1 }));
   }
 
   getRecommendFollow(): void {
@@ -430,6 +437,8 @@ export default class HomeScreen extends Screen<HomeState> {
         this.getRecommendFollow();
         msg.page = 1;
         msg.my_followed = 1;
+        // The followed feed has no chips: a label picked on another tab could not be seen or cleared.
+        msg.label_id = '';
         break;
       case 4:
         msg.page = 1;
@@ -443,15 +452,13 @@ export default class HomeScreen extends Screen<HomeState> {
   chooseLabels(id: Id): void {
     const msg = this.data.listMsgMoment;
     msg.label_id = String(msg.label_id) === String(id) ? '' : String(id);
-    this.data.hasMoreData = true;
-    void this.reload();
+    this.startFilter();
   }
 
   chooseActivityType(type: number): void {
     this.data.listMsgActivity.type = type;
     this.data.listMsgActivity.page = 1;
-    this.data.hasMoreData = true;
-    void this.reload();
+    this.startFilter();
   }
 
   chooseLike(index: number): void {
@@ -460,7 +467,13 @@ export default class HomeScreen extends Screen<HomeState> {
     this.data.listMsgMoment.my_followed = 0;
     label.active = !label.active;
     this.data.listMsgMoment.label_id = this.interestFilter();
-    this.data.hasMoreData = true;
+    this.startFilter();
+  }
+
+  /** A new filter: the rows of the old one go at once (a failed page 1 must not leave them under the new chip). */
+  private startFilter(): void {
+    this.data.listData = [];
+    if (this.data.tabsIndex === 1) this.data.momentHotData = [];
     void this.reload();
   }
 
@@ -473,14 +486,14 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   followOrNotFunc(userId: Id, index: number): void {
-    this.api.followOrNot({ user_id: userId }).then(
+    this.busy('followOrNot', () => this.api.followOrNot({ user_id: userId }).then(
       (res) => {
         const entry = this.data.recommendFollowData[index];
         if (entry) entry.nowStatus = Number(res.res.now_status);
         this.layout.openTotast('操作成功', 0);
       },
       () => undefined,
-    );
+    ));
   }
 
   openBanner(banner: Partial<Banner>): void {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, type RecordingChat, type TestApp } from '../../app/testing';
-import { flushPromises } from '../../platform/memory';
-import { ChatEvents } from '../../chat/connection';
-import { PUSH_STORAGE_KEY } from '../../chat/dnd';
-import type { ChatRecord } from '../../chat/store';
-import { conversationKeys, countText, entryTime, packageConversation, previewOf, userIdOf, type ConversationEntry } from '../../message/conversations';
+import { createTestApp, type RecordingChat, type TestApp } from '../../../app/testing';
+import { flushPromises } from '../../../platform/memory';
+import { ChatEvents } from '../../../chat/connection';
+import { PUSH_STORAGE_KEY } from '../../../chat/dnd';
+import type { ChatRecord } from '../../../chat/store';
+import { conversationKeys, countText, entryTime, packageConversation, previewOf, userIdOf, type ConversationEntry } from '../../../components/chat/conversations';
 import type MessageHubScreen from './index';
 
 const ME = 'muyun-art_1';
@@ -148,12 +148,75 @@ describe('messages hub', () => {
     expect(hub.data.conversationList).toHaveLength(1);
   });
 
+  it('past 200 conversations asks avatars in batches of at most 200 and names every line', async () => {
+    const many: Record<string, unknown> = {};
+    for (let i = 2; i < 452; i += 1) many[`muyun-art_${i}${ME}`] = [rec(`muyun-art_${i}`, `muyun-art_${i}`, i)];
+    const { hub, http } = await openHub(many, (ids) => {
+      const list = ids.split(',').filter(Boolean);
+      // The stand-in's limit: more than 200 is refused.
+      if (list.length > 200) return null;
+      return list.map((id) => ({ user_name: `用户${id}`, user_avatar_oss: `/a/${id}.png` }));
+    });
+    const sizes = http.to('/Common/Tool/batchGetUserAvatars').map((r) => String(r.form.user_ids).split(',').filter(Boolean).length);
+    expect(sizes).toEqual([200, 200, 50]);
+    expect(hub.data.conversationList).toHaveLength(450);
+    expect(hub.data.conversationList.every((e) => e.user_name === `用户${userIdOf(e.username)}`)).toBe(true);
+  });
+
+  it('asks each person once: later messages and shows reuse the kept avatars, a new person is asked alone', async () => {
+    const { t, hub, http, chat } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] });
+    for (let i = 2; i < 6; i += 1) {
+      t.mem.storage.set(`${B}${ME}`, [rec(B, B, i)]);
+      chat.bus.publish(ChatEvents.unreadspot, {});
+    }
+    hub.onShow();
+    await t.mem.clock.tick(100);
+    await flushPromises();
+    t.mem.storage.set(`${C}${ME}`, [rec(C, C, 9)]);
+    await hub.getLocalConversationlist();
+    expect(http.to('/Common/Tool/batchGetUserAvatars').map((r) => r.form.user_ids)).toEqual(['2,', '3,']);
+    expect(hub.data.conversationList.map((e) => e.user_name)).toEqual(['用户3', '用户2']);
+  });
+
+  it('a failed last message shows as failed in its line until a resend went through', async () => {
+    const { t, hub, chat } = await openHub({
+      [`rendered_${B}${ME}`]: [rec(B, B, 1), rec(B, ME, 2, '没发出去', { state: 'failed' })],
+      [`rendered_${C}${ME}`]: [rec(C, ME, 3, '在路上', { state: 'sending' })],
+      [`${C}${ME}`]: [rec(C, C, 4, '回复', { state: 'failed' })],
+    });
+    const failed = () => hub.data.conversationList.map((e) => [e.username, hub.showsFailed(e)]);
+    // someone else's message is never "failed"; a sending one is not failed yet
+    expect(failed()).toEqual([
+      [C, false],
+      [B, true],
+    ]);
+    expect(hub.data.conversationList.map((e) => hub.showsSending(e))).toEqual([false, false]);
+    expect(hub.showsSending(rec(C, ME, 3, '在路上', { state: 'sending' }))).toBe(true);
+    const list = t.mem.storage.get<ChatRecord[]>(`rendered_${B}${ME}`) as ChatRecord[];
+    t.mem.storage.set(`rendered_${B}${ME}`, [list[0], { ...list[1], state: 'sent' }]);
+    chat.bus.publish(ChatEvents.sendState, { peer: B, id: list[1].id, state: 'sent' });
+    await flushPromises();
+    expect(failed()).toEqual([
+      [C, false],
+      [B, false],
+    ]);
+  });
+
   it('a failed avatar request keeps the list on screen', async () => {
     const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] });
     t.mem.http.fail('/Common/Tool/batchGetUserAvatars');
     t.mem.storage.set(`${C}${ME}`, [rec(C, C, 2)]);
     await hub.getLocalConversationlist();
     expect(hub.data.conversationList.map((e) => e.username)).toEqual([B]);
+  });
+
+  it('without the avatar answer a line still shows its newest message and its failed state, under the name it had', async () => {
+    const { t, hub } = await openHub({ [`rendered_${B}${ME}`]: [rec(B, B, 1, '你好')] });
+    t.mem.http.fail('/Common/Tool/batchGetUserAvatars');
+    t.mem.storage.set(`rendered_${B}${ME}`, [rec(B, B, 1, '你好'), rec(B, ME, 2, '离线发的', { state: 'failed' })]);
+    await hub.getLocalConversationlist();
+    const [line] = hub.data.conversationList;
+    expect([line.user_name, line.user_avatar_oss, line.msg.data[0].data, hub.showsFailed(line)]).toEqual(['用户2', '/a/2.png', '离线发的', true]);
   });
 
   it('opens the chat room with the conversation record, nickname from the chat profiles', async () => {

@@ -2,13 +2,16 @@
 // newest artist application notice, and the chat conversations with names and pictures from the
 // server.
 
-import { ConversationScreen, conversationInitialState, isGroupEntry, userIdOf, CHAT_ROOM_ROUTE, type ConversationEntry, type ConversationState } from '../../message/conversations';
-import type { ApplicationNotice, AvatarEntry, UnreadCounts } from '../../api/records';
+import { ConversationScreen, conversationInitialState, isGroupEntry, userIdOf, CHAT_ROOM_ROUTE, type ConversationEntry, type ConversationState } from '../../../components/chat/conversations';
+import type { ApplicationNotice, AvatarEntry, UnreadCounts } from '../../../api/records';
 
 export interface HubState extends ConversationState {
   unreadCountData: Partial<UnreadCounts>;
   listData: ApplicationNotice[];
 }
+
+/** Most people one avatar request may ask for. */
+export const AVATAR_BATCH = 200;
 
 export const NOTICE_ENTRIES = [
   { type: 0, text: '赞和收藏', count: 'like_and_fav_count', icon: 'like' },
@@ -28,32 +31,64 @@ export default class MessageHubScreen extends ConversationScreen<HubState> {
   }
 
   getUnreadCount(): void {
-    this.api.unreadCount().then((res) => this.setData({ unreadCountData: res.res ?? {} }));
+    // Without an answer the badges keep what they showed; the next show asks again.
+    this.api.unreadCount().then(
+      (res) => this.setData({ unreadCountData: res.res ?? {} }),
+      () => undefined,
+    );
   }
 
   getList(): void {
-    this.api.artistApplyMsgList({ page: 1, per: 1 }).then((res) => {
-      const first = res.res?.data?.[0];
-      this.setData({ listData: first ? [first] : [] });
+    this.api.artistApplyMsgList({ page: 1, per: 1 }).then(
+      (res) => {
+        const first = res.res?.data?.[0];
+        this.setData({ listData: first ? [first] : [] });
+      },
+      () => undefined,
+    );
+  }
+
+  /** Names and pictures by user id: asked once per person and kept for the life of the tab. */
+  private readonly people = new Map<string, AvatarEntry>();
+  /** Ids whose batch is on its way, so a burst of messages asks nobody twice. */
+  private readonly asking = new Map<string, Promise<void>>();
+
+  protected override async decorate(entries: ConversationEntry[]): Promise<ConversationEntry[] | null> {
+    const ids = entries.map((e) => userIdOf(e.username));
+    const missing = [...new Set(ids.filter((id) => id !== '' && !this.people.has(id) && !this.asking.has(id)))];
+    for (let start = 0; start < missing.length; start += AVATAR_BATCH) this.askPeople(missing.slice(start, start + AVATAR_BATCH));
+    const waits = [...new Set(ids.map((id) => this.asking.get(id)).filter((w): w is Promise<void> => w !== undefined))];
+    try {
+      await Promise.all(waits);
+    } catch {
+      // Without names from the server, the lines on screen stay, each with its newest message
+      // and state from the store (a message that failed offline shows as failed).
+      const fresh = new Map(entries.map((e) => [String(e.username), e]));
+      return this.data.conversationList
+        .filter((line) => fresh.has(String(line.username)))
+        .map((line) => ({ ...fresh.get(String(line.username))!, user_avatar_oss: line.user_avatar_oss, user_name: line.user_name }))
+        .sort((x, y) => Number(y.time) - Number(x.time));
+    }
+    return entries.map((entry, i) => {
+      const person = ids[i] === '' ? undefined : this.people.get(ids[i]);
+      return person ? { ...entry, user_avatar_oss: person.user_avatar_oss, user_name: person.user_name } : entry;
     });
   }
 
-  protected override decorate(entries: ConversationEntry[]): Promise<ConversationEntry[] | null> {
-    const ids = entries.map((e) => userIdOf(e.username));
-    const user_ids = ids.filter((id) => id !== '').map((id) => `${id},`).join('');
-    return this.api.batchGetUserAvatars({ user_ids }).then(
-      (res) => {
-        const people: AvatarEntry[] = Array.isArray(res.res) ? res.res : [];
-        let next = 0;
-        return entries.map((entry, i) => {
-          if (ids[i] === '') return entry;
-          const person = people[next++];
-          return person ? { ...entry, user_avatar_oss: person.user_avatar_oss, user_name: person.user_name } : entry;
-        });
-      },
-      // A failed request keeps the list on screen as it was.
-      () => null,
+  /** One batch (the server takes at most 200 ids); its answer lists the people in the order asked. */
+  private askPeople(slice: string[]): void {
+    const request = this.api.batchGetUserAvatars({ user_ids: slice.map((id) => `${id},`).join('') }).then((res) => {
+      const people: AvatarEntry[] = Array.isArray(res.res) ? res.res : [];
+      slice.forEach((id, i) => {
+        if (people[i]) this.people.set(id, people[i]);
+      });
+    });
+    // Settled either way, the ids may be asked again (a failure is not kept).
+    request.then(
+      () => slice.forEach((id) => this.asking.delete(id)),
+      () => slice.forEach((id) => this.asking.delete(id)),
     );
+    for (const id of slice) this.asking.set(id, request);
   }
 
   toNotice(type: number): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../app/testing';
-import { flushPromises, type RecordedRequest } from '../../platform/memory';
+import { createTestApp } from '../../../app/testing';
+import { flushPromises, type RecordedRequest } from '../../../platform/memory';
 import type MyScreen from './index';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
@@ -39,6 +39,32 @@ async function openMy(setup: Setup = {}) {
 const ids = (screen: MyScreen) => screen.data.listData.map((m) => m.moment_id);
 
 describe('me tab on show', () => {
+  it('shows the stored profile at once, before its refresh answers, and the answer replaces it', async () => {
+    const stored = { user_id: 7, user_name: '林砚秋', user_gender: 2, user_type: 1, icon_type: '2', fans_num: 8, follow_count: 3, moment_like_count: 21 };
+    const t = createTestApp({ store: { device_type: 2, user_token: 'tok', userId: 7, userInfo: stored } });
+    t.mem.http.useHandler(() => new Promise(() => undefined));
+    t.mem.http.hang('/Api/Login/getUserInfo');
+    const screen = await t.openScreen<MyScreen>('pages/my/index');
+    await flushPromises();
+    expect(screen.data.userInfo).toMatchObject({ user_name: '林砚秋', user_gender: 2, icon_type: ['2'], fans_num: 8, follow_count: 3 });
+    t.mem.http.held[0].answer(ok({ ...stored, user_name: '林砚秋二', fans_num: 9 }));
+    await flushPromises();
+    expect(screen.data.userInfo).toMatchObject({ user_name: '林砚秋二', fans_num: 9 });
+  });
+
+  it('a profile refresh that failed with nothing stored shows the failed state; its retry loads it', async () => {
+    const t = createTestApp({ store: { device_type: 2, user_token: 'tok', userId: 7 } });
+    t.mem.http.useHandler(() => new Promise(() => undefined));
+    t.mem.http.fail('/Api/Login/getUserInfo', 'network', { once: true });
+    t.mem.http.ok('/Api/Login/getUserInfo', { user_id: 7, user_name: '林砚秋', user_type: 2 });
+    const screen = await t.openScreen<MyScreen>('pages/my/index');
+    await flushPromises();
+    expect(screen.firstLoad.failed).toBe(true);
+    await screen.firstLoad.retry();
+    expect(screen.firstLoad.ready).toBe(true);
+    expect(screen.data.userInfo.user_name).toBe('林砚秋');
+  });
+
   it('an ordinary user sees four tabs and starts on own moments; counters and the refreshed record arrive', async () => {
     const { screen, sent, t } = await openMy();
     expect(screen.tabs.map((tab) => tab.text)).toEqual(['动态', '点赞', '收藏', '足迹']);

@@ -2,10 +2,10 @@
 // and one card list under five tabs (own works, own moments, liked, favourited, viewed). Everything
 // reloads at every show, so coming back from a sub-screen shows fresh data and the default tab.
 
-import { Screen } from '../../framework/screen';
-import type { Envelope, Label, MomentRow, Paged, UcenterCounts, User } from '../../api/records';
-import { parseBadges, isLastPage } from '../../api/records';
-import { Generations } from '../../framework/generations';
+import { Screen } from '../../../framework/screen';
+import type { PageAnswer } from '../../../framework/paging';
+import type { Envelope, Label, MomentRow, Paged, UcenterCounts, User } from '../../../api/records';
+import { parseBadges } from '../../../api/records';
 
 export interface ListRequest {
   page: number;
@@ -55,8 +55,23 @@ export const DATA_TYPES = [
 const PER = 15;
 
 export default class MyScreen extends Screen<MyState> {
-  /** Bumped whenever the list starts again, so a late page of the list before is dropped. */
-  private readonly answers = new Generations();
+  readonly paging = this.pagingList<MomentRow>(
+    {
+      fetch: (page) => this.loaderOf(this.data.tabIndex)(page),
+      items: () => this.data.listData,
+      setItems: (items) => {
+        this.data.listData = items;
+      },
+      idOf: (row) => row.moment_id,
+      setEnded: (ended) => {
+        this.data.hasMoreData = !ended;
+      },
+      landed: (page, ended) => {
+        if (!ended) this.data[this.requestOf(this.data.tabIndex)].page = page + 1;
+      },
+    },
+    PER,
+  );
 
   protected initialState(): MyState {
     return {
@@ -95,6 +110,10 @@ export default class MyScreen extends Screen<MyState> {
     const stored = this.storage.get<Partial<User>>('userInfo');
     const userType = Number((stored && stored.user_type) || 1);
     const ordinary = userType === 1;
+    // The stored profile shows at once (no empty name, wrong gender or 0/0/0 while it refreshes).
+    if (stored && typeof stored === 'object' && !this.data.userInfo.user_id) {
+      this.setData({ userInfo: { ...stored, icon_type: parseBadges(stored.icon_type) }, artist_info: stored.artist_info ?? {} });
+    }
     this.restartList();
     this.setData({
       listMsg: { page: 1, per: PER, user_id: this.storedUserId(), data_type: ordinary ? 1 : 3 },
@@ -102,18 +121,20 @@ export default class MyScreen extends Screen<MyState> {
       user_type: userType,
       tabIndex: ordinary ? 4 : 0,
     });
-    this.getMomentList();
-    this.getUserInfoFunc();
+    void this.paging.reload();
+    void this.firstLoad.run(() => this.getUserInfoFunc());
     this.getUcenterBottomCount();
   }
 
+  /** Every show reads the whole centre again, for whoever is signed in. */
+  override onUserChanged(): void {}
+
   override onReachBottom(): void {
-    if (!this.data.hasMoreData) return;
-    this.loaderOf(this.data.tabIndex)();
+    this.paging.loadMore();
   }
 
-  getUserInfoFunc(): void {
-    this.api.getUserInfo().then(
+  getUserInfoFunc(): Promise<void> {
+    return this.api.getUserInfo().then(
       (res) => {
         const user = res.res;
         if (!user || typeof user !== 'object') return;
@@ -125,9 +146,7 @@ export default class MyScreen extends Screen<MyState> {
         });
         if (Number(user.user_type) === 1) this.applyInfoFunc();
         else this.setData({ applyis_check: 1 });
-      },
-      () => undefined,
-    );
+      });
   }
 
   applyInfoFunc(): void {
@@ -158,27 +177,27 @@ export default class MyScreen extends Screen<MyState> {
     } else {
       this.setData({ 'listMsgType.data_type': 3, 'listMsgType.page': 1 });
     }
-    this.loaderOf(tabIndex)();
+    void this.paging.reload();
   }
 
   /** The kind strip (tabs 1 to 3). */
   chooseDataType(data_type: number): void {
     this.restartList();
     this.setData({ 'listMsgType.data_type': data_type, 'listMsgType.page': 1 });
-    this.loaderOf(this.data.tabIndex)();
+    void this.paging.reload();
   }
 
-  getMomentList(): void {
-    this.load(this.api.MomentList, 'listMsg');
+  getMomentList(page: number) {
+    return this.load(this.api.MomentList, 'listMsg', page);
   }
-  getMyLiked(): void {
-    this.load(this.api.myLiked, 'listMsgType');
+  getMyLiked(page: number) {
+    return this.load(this.api.myLiked, 'listMsgType', page);
   }
-  getMyFaved(): void {
-    this.load(this.api.myFaved, 'listMsgType');
+  getMyFaved(page: number) {
+    return this.load(this.api.myFaved, 'listMsgType', page);
   }
-  getViewHistory(): void {
-    this.load(this.api.viewHistory, 'listMsgType');
+  getViewHistory(page: number) {
+    return this.load(this.api.viewHistory, 'listMsgType', page);
   }
 
   toApplyInfo(): void {
@@ -200,32 +219,32 @@ export default class MyScreen extends Screen<MyState> {
     return this.data.applyis_check === 0 ? '艺术家申请中...' : '申请成为艺术家';
   }
 
-  private loaderOf(tabIndex: number): () => void {
-    if (tabIndex === 1) return () => this.getMyLiked();
-    if (tabIndex === 2) return () => this.getMyFaved();
-    if (tabIndex === 3) return () => this.getViewHistory();
-    return () => this.getMomentList();
+  private loaderOf(tabIndex: number): (page: number) => Promise<PageAnswer<MomentRow>> {
+    if (tabIndex === 1) return (page) => this.getMyLiked(page);
+    if (tabIndex === 2) return (page) => this.getMyFaved(page);
+    if (tabIndex === 3) return (page) => this.getViewHistory(page);
+    return (page) => this.getMomentList(page);
+  }
+
+  private requestOf(tabIndex: number): 'listMsg' | 'listMsgType' {
+    return tabIndex === 0 || tabIndex === 4 ? 'listMsg' : 'listMsgType';
   }
 
   private restartList(): void {
-    this.answers.next();
+    this.paging.cancel();
     this.setData({ listData: [], hasMoreData: true });
   }
 
-  private load(endpoint: (data?: Record<string, unknown>) => Promise<Envelope<Paged<MomentRow>>>, which: 'listMsg' | 'listMsgType'): void {
-    const current = this.answers.stamp();
-    const request = this.data[which];
-    const page = request.page;
+  private load(
+    endpoint: (data?: Record<string, unknown>) => Promise<Envelope<Paged<MomentRow>>>,
+    which: 'listMsg' | 'listMsgType',
+    page: number,
+  ): Promise<PageAnswer<MomentRow>> {
+    this.data[which].page = page;
     // A copy: the API client adds its own fields to the record it sends.
-    endpoint({ ...request }).then(
-      (res) => {
-        if (!current()) return;
-        const rows = Array.isArray(res.res?.data) ? res.res.data : [];
-        this.data.listData.push(...rows);
-        if (isLastPage(res.res?.last_page, page)) this.setData({ hasMoreData: false });
-        else this.setData({ hasMoreData: true, [`${which}.page`]: page + 1 });
-      },
-      () => undefined,
-    );
+    return endpoint({ ...this.data[which] }).then((res) => ({
+      items: Array.isArray(res.res?.data) ? res.res.data : [],
+      lastPage: res.res?.last_page,
+    }));
   }
 }

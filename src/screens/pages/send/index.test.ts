@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../app/testing';
-import { flushPromises, pickedFile } from '../../platform/memory';
-import type { PermissionState, SystemInfo } from '../../platform/types';
-import { RichEditor } from '../../components/rich-editor';
+import { createTestApp, type TestApp } from '../../../app/testing';
+import { flushPromises, pickedFile } from '../../../platform/memory';
+import type { PermissionState, SystemInfo } from '../../../platform/types';
+import { RichEditor } from '../../../components/comments/rich-editor';
 import type ComposeScreen from './index';
-import { AGREEMENT_ROUTE, LOCATION_TEXT, MAX_PICTURES, labelIds } from './index';
+import { AGREEMENT_ROUTE, FAILED_TEXT, LOCATION_TEXT, MAX_PICTURES, WAIT_TEXT, labelIds } from './index';
 
 const TOKEN = '/Common/Tool/getQiniuUploadToken';
 const ADD = '/Api/Moment/add';
@@ -22,6 +22,8 @@ interface Setup {
   user?: Record<string, unknown>;
   systemInfo?: Partial<SystemInfo>;
   labels?: unknown;
+  /** Opens the composer over the home tab, so that it can be left. */
+  overHome?: boolean;
 }
 
 async function openComposer(setup: Setup = {}) {
@@ -33,7 +35,13 @@ async function openComposer(setup: Setup = {}) {
   // The storage service keeps the key it was sent.
   http.answer(t.config.uploadUrl, (form: Record<string, unknown>) => ({ key: form.key, hash: 'h' }));
   http.ok(ADD, { moment_id: 99 });
-  const screen = await t.openScreen<ComposeScreen>('/pages/send/index');
+  if (setup.overHome) {
+    // what the home tab asks stays unanswered
+    http.useHandler(() => new Promise(() => undefined));
+    await t.navigator.switchTab('/pages/index/index');
+    await t.navigator.push('/pages/send/index');
+  }
+  const screen = setup.overHome ? (t.navigator.top()!.screen as ComposeScreen) : await t.openScreen<ComposeScreen>('/pages/send/index');
   await flushPromises();
   const root = document.createElement('div');
   document.body.appendChild(root);
@@ -112,7 +120,7 @@ describe('compose publishing', () => {
     screen.checkPerson({ user_id: 12, user_name: '林砚秋', user_avatar_oss: '' });
     await screen.submit();
     const [sent] = http.to(ADD);
-    expect(Object.keys(sent.form).sort()).toEqual([...MOMENT_KEYS, 'device_type', 'user_token'].sort());
+    expect(Object.keys(sent.form).sort()).toEqual([...MOMENT_KEYS, 'request_id', 'device_type', 'user_token'].sort());
     expect(sent.form).toMatchObject({
       images: keys.join(','),
       imagesShow: keys.join(','),
@@ -208,11 +216,11 @@ describe('compose media', () => {
     expect(t.mem.ui.loading).toBe(false);
   });
 
-  it('a token lost to the network says so', async () => {
+  it('a token lost to the network says so on the video tile', async () => {
     const { t, screen, http } = await openComposer();
     http.fail(TOKEN, 'timeout', { once: true });
     await addVideo(t, screen);
-    expect(t.mem.ui.toasts.at(-1)?.title).toBe('网络超时');
+    expect(screen.videoQueue.tiles.map((tile) => [tile.state, tile.reason])).toEqual([['failed', '网络超时']]);
     expect(screen.data.listMsg.video).toBe('');
     expect(t.mem.ui.loading).toBe(false);
   });
@@ -386,5 +394,140 @@ describe('label ids', () => {
     ['the same label twice', '<a href="label_id=4&amp;x">#a</a><a href="label_id=4&amp;x">#a</a>', '4,4,'],
   ])('%s', (_name, html, ids) => {
     expect(labelIds(html)).toBe(ids);
+  });
+});
+
+describe('compose draft', () => {
+  const draftKeys = (t: TestApp) => t.mem.storage.keys().filter((k) => k.startsWith('draft:'));
+
+  /** The same device after a restart: a new app over what the store kept. */
+  async function reopen(stored: Record<string, unknown>) {
+    const t = createTestApp({ store: stored });
+    t.mem.http.ok('/Common/Tool/getLabels', []);
+    t.mem.http.ok(SIGNED, (form: Record<string, unknown>) => `https://cdn.test/${String(form.url)}?e=1`);
+    t.mem.http.ok(ADD, { moment_id: 100 });
+    const screen = await t.openScreen<ComposeScreen>('/pages/send/index');
+    await flushPromises();
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const editor = new RichEditor(root, { placeholder: '输入正文', maxlength: 2000 });
+    screen.editReady(editor);
+    return { t, screen, editor };
+  }
+
+  it('title, body with its mention and label, place, kind and uploaded pictures come back after a restart', async () => {
+    const { t, screen, editor } = await openComposer({ user: artist });
+    await addPictures(t, screen, ['a.jpg']);
+    // a preview of this session only: after a restart the key's signed address takes its place
+    t.mem.media.pickImages([pickedFile('b.jpg', { path: 'blob:http://app.test/b' })]);
+    await screen.chooseMedia();
+    await flushPromises();
+    screen.setData({ 'listMsg.title': '春山' });
+    editor.insertText('看展 ');
+    screen.checkPerson({ user_id: 12, user_name: '林砚秋', user_avatar_oss: '' });
+    screen.addLabel(screen.data.normalLabels[0]);
+    t.ctx.events.emit('uploadLocation', { show_location: 1, location_name: '西湖' });
+    screen.chooseType(1);
+    const keys = [...screen.data.listMsg.imagesShow];
+    expect(draftKeys(t)).toEqual(['draft:8:pages/send/index:']);
+
+    const again = await reopen(t.mem.storage.snapshot());
+    expect(again.screen.data.listMsg).toMatchObject({ title: '春山', location_name: '西湖', show_location: 1, data_type: 1, imagesShow: keys });
+    expect(again.screen.data.images_text).toEqual(['/picked/a.jpg', `https://cdn.test/${keys[1]}?e=1`]);
+    const body = again.editor.html();
+    expect(body).toContain('看展');
+    expect(body).toContain('href="user_id=12&amp;user_name=林砚秋"');
+    expect(body).toContain('href="label_id=4&amp;label_name=油画"');
+
+    await again.screen.submit();
+    expect(again.t.mem.http.to(ADD)[0].form).toMatchObject({ title: '春山', label_ids: '4,', aite_user_ids: '12,', images: keys.join(',') });
+    expect(draftKeys(again.t)).toEqual([]);
+  });
+
+  it('an uploaded video comes back with its key and, its preview gone with the session, the signed address of the video', async () => {
+    const { t, screen } = await openComposer();
+    t.mem.ui.chooseActions(1);
+    t.mem.media.pickVideo(pickedFile('clip.mp4', { path: 'blob:http://app.test/v' }));
+    await screen.chooseMedia();
+    await flushPromises();
+    const key = screen.data.listMsg.video;
+    expect(key).not.toBe('');
+    const again = await reopen(t.mem.storage.snapshot());
+    await flushPromises();
+    expect(again.screen.data.listMsg.video).toBe(key);
+    expect(again.t.mem.http.to(SIGNED).map((r) => r.form)).toEqual([expect.objectContaining({ url: key, is_video: '1' })]);
+    expect(again.screen.data.video_text).toBe(`https://cdn.test/${key}?e=1`);
+    expect(again.screen.canAddMedia).toBe(false);
+  });
+
+  it('a restored body keeps only text, breaks and mention or label links', async () => {
+    const { t } = await openComposer();
+    const key = 'draft:8:pages/send/index:';
+    t.mem.storage.set(key, { v: { listMsg: { title: 'x', content: '<b>粗</b><img src=x onerror="alert(1)"><a href="javascript:alert(1)">坏</a><br><a href="user_id=3&amp;user_name=Bo" onclick="x()">@Bo</a>' } } });
+    const again = await reopen(t.mem.storage.snapshot());
+    expect(again.editor.html()).toBe('粗坏<br><a href="user_id=3&amp;user_name=Bo" class="lh-editor-link">@Bo</a>');
+  });
+
+  it.each([
+    ['保留草稿 keeps it', true, 1],
+    ['不保留 drops it', false, 0],
+  ])('leaving with something written asks; %s', async (_name, keep, kept) => {
+    const { t, screen } = await openComposer({ overHome: true });
+    screen.setData({ 'listMsg.title': '半句' });
+    t.mem.ui.answerModals(keep);
+    t.navigator.back(1);
+    await flushPromises();
+    expect(t.mem.ui.modals.at(-1)).toMatchObject({ content: '是否保留草稿？', confirmText: '保留草稿', cancelText: '不保留' });
+    expect(t.navigator.currentRoute()).toBe('/pages/index/index');
+    expect(draftKeys(t)).toHaveLength(kept);
+  });
+
+  it('leaving an empty composer asks nothing', async () => {
+    const { t } = await openComposer({ overHome: true });
+    t.navigator.back(1);
+    await flushPromises();
+    expect(t.mem.ui.modals).toEqual([]);
+    expect(draftKeys(t)).toEqual([]);
+  });
+});
+
+describe('compose during uploads', () => {
+  it('no full-screen indicator while pictures upload; publish waits, says so, and goes once with every key', async () => {
+    const { t, screen, http } = await openComposer();
+    http.hang(t.config.uploadUrl);
+    t.mem.ui.chooseActions(0);
+    t.mem.media.pickImages([pickedFile('a.jpg'), pickedFile('b.jpg')]);
+    await screen.chooseMedia();
+    await flushPromises();
+    expect([t.mem.ui.loading, screen.pictureQueue.tiles.length, screen.data.images_text.length]).toEqual([false, 2, 0]);
+    screen.setData({ 'listMsg.title': '春山' });
+    void screen.submit();
+    void screen.submit();
+    await flushPromises();
+    expect([http.to(ADD).length, screen.data.waitingUploads, t.mem.ui.toastTitles()]).toEqual([0, true, [WAIT_TEXT]]);
+    http.held.forEach((h, i) => h.answer({ key: `k${i}` }));
+    await flushPromises();
+    await flushPromises();
+    expect(http.to(ADD)).toHaveLength(1);
+    expect(String(http.to(ADD)[0].form.images).split(',').sort()).toEqual(['k0', 'k1']);
+  });
+
+  it('a picture still uploading counts toward the nine, and cancelling it frees its place', async () => {
+    const { t, screen, http } = await openComposer();
+    http.hang(t.config.uploadUrl);
+    await addPictures(t, screen, Array.from({ length: MAX_PICTURES }, (_, i) => `${i}.jpg`));
+    expect(screen.canAddMedia).toBe(false);
+    screen.pictureQueue.cancel(screen.pictureQueue.tiles[0].id);
+    expect(screen.canAddMedia).toBe(true);
+  });
+
+  it('a failed upload stops the publish with a word', async () => {
+    const { t, screen, http } = await openComposer();
+    http.fail(t.config.uploadUrl, 'network', { once: true });
+    await addPictures(t, screen, ['a.jpg']);
+    screen.setData({ 'listMsg.title': '春山' });
+    await screen.submit();
+    expect(http.to(ADD)).toHaveLength(0);
+    expect(strip(screen)).toMatchObject({ totast: FAILED_TEXT, totastType: 1 });
   });
 });

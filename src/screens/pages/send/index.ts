@@ -1,16 +1,24 @@
 // The composer: pictures or one video, a title, a rich body with mentions and label links, an
 // optional place, the kind of post for artists, and the publishing rules to accept.
 
-import { Screen } from '../../framework/screen';
-import type { Label, MentionCandidate } from '../../api/records';
-import type { PermissionName, PickedFile } from '../../platform/types';
-import type { RichEditorHandle } from '../../components/rich-editor';
-import { MentionPicker, type MemberQuery } from '../../components/mention-picker';
-import { aiteUserIds } from '../../index/comments';
+import { Screen } from '../../../framework/screen';
+import type { Label, MentionCandidate } from '../../../api/records';
+import type { PermissionName, PickedFile } from '../../../platform/types';
+import type { RichEditorHandle } from '../../../components/comments/rich-editor';
+import { MentionPicker, type MemberQuery } from '../../../components/comments/mention-picker';
+import { aiteUserIds } from '../../../components/comments/comments';
 import { withPermission } from './permission';
-import { STORAGE_NOTICE, VIDEO_FRAME_SUFFIX, signedUrl, storageGate, uploadMany, uploadOne, removeAt, type UploadDeps } from '../../send/upload';
+import { RequestIds } from '../../../framework/request-id';
+import { STORAGE_NOTICE, VIDEO_FRAME_SUFFIX, restoredPreviews, signedUrl, storageGate, removeAt, type UploadDeps } from '../../../api/upload';
+import { UploadQueue, uploadsThrough } from '../../../api/upload-queue';
+import { blank, keepDraft } from '../../../app/drafts';
+import { LIMITS } from '../../../api/limits';
 
 export const BODY_MAXLENGTH = 2000;
+export const TITLE_MAXLENGTH = LIMITS.title;
+export const DRAFT_SCREEN = 'pages/send/index';
+export const WAIT_TEXT = '等待上传完成后发布';
+export const FAILED_TEXT = '有文件上传失败，请重试或删除';
 /** Pictures one moment may hold. */
 export const MAX_PICTURES = 9;
 export const AGREEMENT_ROUTE = '/my/agreement?id=3';
@@ -58,6 +66,17 @@ export interface ComposeState {
   /** The permission explanations, open while the system asks. */
   showStoragePopup: boolean;
   showLocationPopup: boolean;
+  /** A publish waits for uploads still running. */
+  waitingUploads: boolean;
+  /** Characters in the body, for its counter. */
+  bodyCount: number;
+}
+
+/** What the composer's draft keeps: the form and the uploaded media (keys, and previews that outlive a reload). */
+export interface ComposeDraft {
+  listMsg: MomentForm;
+  images_text: string[];
+  video_text: string;
 }
 
 export function initialMoment(data_type = 1): MomentForm {
@@ -103,12 +122,34 @@ export default class ComposeScreen extends Screen<ComposeState> {
   readonly mention = new MentionPicker({ data: this.data, api: this.api, editor: () => this.data.edit }, 'hasMoreData');
   // The stored user's type the kind of post was last set for; a return from the place picker keeps the choice.
   private typeFor: number | null = null;
-  // Pictures still uploading, so a new pick does not go over the count.
-  private picturesInFlight = 0;
+  private readonly requestIds = new RequestIds(() => this.platform.clock.now());
+  private stopDraft: (() => void) | null = null;
+  /** Body HTML of a restored draft, put into the editor once it is ready. */
+  private restoredBody = '';
 
   private get uploadDeps(): UploadDeps {
     return { api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl };
   }
+
+  private queueDeps() {
+    return { ...this.uploadDeps, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl };
+  }
+
+  // Pictures and the video upload on their own tiles; a finished one joins the moment.
+  readonly pictureQueue = new UploadQueue(this.queueDeps(), {
+    kind: 'image',
+    toastTokenFailure: true,
+    onDone: (file, key) => {
+      this.data.images_text.push(file.path);
+      this.data.listMsg.imagesShow.push(key);
+    },
+  });
+
+  readonly videoQueue = new UploadQueue(this.queueDeps(), {
+    kind: 'video',
+    toastTokenFailure: true,
+    onDone: (file, key) => void this.videoDone(file, key),
+  });
 
   protected initialState(): ComposeState {
     return {
@@ -125,10 +166,19 @@ export default class ComposeScreen extends Screen<ComposeState> {
       user_type: 1,
       showStoragePopup: false,
       showLocationPopup: false,
+      waitingUploads: false,
+      bodyCount: 0,
     };
   }
 
   override onLoad(): void {
+    this.restoreDraft();
+    this.stopDraft = keepDraft(this.drafts, {
+      screen: DRAFT_SCREEN,
+      target: () => '',
+      read: (): ComposeDraft => ({ listMsg: { ...this.data.listMsg }, images_text: [...this.data.images_text], video_text: this.data.video_text }),
+      isEmpty: (d) => !this.hasContent(d),
+    });
     this.api
       .getLabels()
       .then((res) => this.setData({ normalLabels: Array.isArray(res.res) ? res.res : [] }))
@@ -149,15 +199,85 @@ export default class ComposeScreen extends Screen<ComposeState> {
     }
   }
 
+  override onUnload(): void {
+    this.stopDraft?.();
+    this.pictureQueue.clear();
+    this.videoQueue.clear();
+  }
+
   editReady(handle: RichEditorHandle): void {
     this.setData({ edit: handle });
+    if (this.restoredBody) handle.setHtml(this.restoredBody);
+    this.restoredBody = '';
+    // The body is kept in the draft as it is typed.
+    handle.on('edit:input', () => this.setData({ 'listMsg.content': handle.html(), bodyCount: handle.textCount() }));
+    this.setData({ bodyCount: handle.textCount() });
+  }
+
+  // ---- draft
+
+  private hasContent(d: ComposeDraft): boolean {
+    const f = d.listMsg;
+    return !blank(f.title, f.content.replace(/<br\s*\/?>|&nbsp;/g, ''), f.imagesShow, f.video, f.location_name);
+  }
+
+  /** Something typed or uploaded that leaving would lose. */
+  get hasDraft(): boolean {
+    return this.hasContent({ listMsg: this.data.listMsg, images_text: this.data.images_text, video_text: this.data.video_text }) || this.pictureQueue.size + this.videoQueue.size > 0;
+  }
+
+  private restoreDraft(): void {
+    const draft = this.drafts.load<ComposeDraft>(DRAFT_SCREEN, '');
+    if (!draft || !draft.listMsg) return;
+    const listMsg = { ...initialMoment(), ...draft.listMsg, images: [] };
+    const keys = Array.isArray(listMsg.imagesShow) ? listMsg.imagesShow.map(String) : [];
+    listMsg.imagesShow = keys;
+    const paths = restoredPreviews(this.api, keys, draft.images_text ?? [], (key, url) => {
+      const at = this.data.listMsg.imagesShow.indexOf(key);
+      if (at >= 0) this.data.images_text[at] = url;
+    });
+    this.setData({ listMsg, images_text: paths, video_text: draft.video_text?.startsWith('blob:') ? '' : String(draft.video_text ?? '') });
+    this.restoredBody = listMsg.content;
+    // The kind of post written stays, within what this user may publish.
+    const info = this.storage.get<{ user_type?: number | string }>('userInfo');
+    this.typeFor = Number((info && info.user_type) || 1);
+    if (this.typeFor === 1) this.data.listMsg.data_type = 1;
+    keys.forEach((key, i) => {
+      if (paths[i]) return;
+      signedUrl(this.api, key)
+        .then((url) => {
+          const at = this.data.listMsg.imagesShow.indexOf(key);
+          if (at >= 0) this.data.images_text[at] = url;
+        })
+        .catch(() => undefined);
+    });
+    if (listMsg.video && !this.data.video_text) {
+      signedUrl(this.api, listMsg.video, true)
+        .then((url) => {
+          if (this.data.listMsg.video === listMsg.video) this.setData({ video_text: url });
+        })
+        .catch(() => undefined);
+    }
+  }
+
+  /** Leaving with something written asks whether to keep it; either way the screen goes. */
+  override async beforeLeave(): Promise<void> {
+    if (!this.hasDraft) return;
+    // Uploads still running stop with the screen: say so rather than keep a draft without them.
+    const uploading = this.pictureQueue.busy || this.videoQueue.busy;
+    const content = uploading ? '是否保留草稿？正在上传的文件不会保留' : '是否保留草稿？';
+    const answer = await this.platform.ui.modal({ title: '', content, confirmText: '保留草稿', cancelText: '不保留', showCancel: true });
+    if (answer.confirm) return;
+    this.stopDraft?.();
+    this.stopDraft = null;
+    this.drafts.clear(DRAFT_SCREEN, '');
   }
 
   // ---- media
 
   /** The add tile shows while there is no video and room for another picture. */
   get canAddMedia(): boolean {
-    return this.data.listMsg.video === '' && this.data.images_text.length < MAX_PICTURES;
+    return this.data.listMsg.video === '' && this.videoQueue.size === 0 && this.data.images_text.length + this.pictureQueue.size < MAX_PICTURES;
   }
 
   chooseMedia(): Promise<void> {
@@ -172,7 +292,7 @@ export default class ComposeScreen extends Screen<ComposeState> {
 
   async pickMedia(): Promise<void> {
     // With pictures in the moment only more pictures may follow.
-    const mode = this.data.images_text.length > 0 ? 2 : 0;
+    const mode = this.data.images_text.length + this.pictureQueue.size > 0 ? 2 : 0;
     let kind = 0;
     if (mode === 0) {
       kind = await this.platform.ui.actionSheet({ items: [...MEDIA_CHOICES] });
@@ -183,7 +303,7 @@ export default class ComposeScreen extends Screen<ComposeState> {
   }
 
   private async pickPictures(): Promise<void> {
-    const room = MAX_PICTURES - this.data.images_text.length - this.picturesInFlight;
+    const room = MAX_PICTURES - this.data.images_text.length - this.pictureQueue.size;
     if (room <= 0) return;
     let files: PickedFile[];
     try {
@@ -193,16 +313,8 @@ export default class ComposeScreen extends Screen<ComposeState> {
     }
     if (files.length === 0) return;
     this.setData({ 'listMsg.video': '', video_text: '' });
-    this.picturesInFlight += files.length;
-    try {
-      // The indicator closes once every upload of the pick has ended, failed ones included.
-      await uploadMany({ ...this.uploadDeps, ui: this.platform.ui }, files, { paths: this.data.images_text, keys: this.data.listMsg.imagesShow }, {
-        closeLoading: 'allSettled',
-        toastTokenFailure: true,
-      });
-    } finally {
-      this.picturesInFlight -= files.length;
-    }
+    // Each picture shows its own progress; the screen stays usable meanwhile.
+    await this.pictureQueue.add(files);
   }
 
   private async pickVideo(): Promise<void> {
@@ -212,21 +324,14 @@ export default class ComposeScreen extends Screen<ComposeState> {
     } catch {
       return;
     }
-    const { ui } = this.platform;
-    ui.showLoading({ mask: true });
     // One video stands alone: pictures already in the moment go, keys included.
+    this.pictureQueue.clear();
     this.setData({ images_text: [], 'listMsg.images': [], 'listMsg.imagesShow': [] });
-    let key: string;
-    try {
-      key = await uploadOne(this.uploadDeps, file);
-    } catch (error) {
-      ui.hideLoading();
-      // A token lost to the network says so; a failed upload only leaves the video out.
-      if (!(error instanceof Error)) ui.toast({ title: (error as { message?: string })?.message ?? '网络超时', icon: 'none' });
-      return;
-    }
+    await this.videoQueue.add([file]);
+  }
+
+  private async videoDone(file: PickedFile, key: string): Promise<void> {
     this.setData({ 'listMsg.video': key });
-    ui.hideLoading();
     const info = this.platform.device.systemInfo();
     if (info.appPlatform === 'app' && info.platform.toLowerCase() === 'ios') {
       const url = await signedUrl(this.api, key, true).catch(() => '');
@@ -306,8 +411,25 @@ export default class ComposeScreen extends Screen<ComposeState> {
 
   // ---- publishing
 
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
+    // One tap, one moment: a tap while the first is waiting or sending does nothing; a refusal
+    // (whose answer never settles) frees the button again.
+    let run: Promise<void> = Promise.resolve();
+    this.busy('submit', () => (run = this.publish().finally(() => this.setData({ waitingUploads: false }))));
+    return run;
+  }
+
+  private async publish(): Promise<void> {
     const { ui } = this.platform;
+    const through = await uploadsThrough([this.pictureQueue, this.videoQueue], () => {
+      this.setData({ waitingUploads: true });
+      ui.toast({ title: WAIT_TEXT, icon: 'none' });
+    });
+    this.setData({ waitingUploads: false });
+    if (!through) {
+      this.layout.openTotast(FAILED_TEXT, 1);
+      return;
+    }
     const form = this.data.listMsg;
     ui.showLoading({ title: '发布中', mask: true });
     form.label_ids = '';
@@ -335,8 +457,11 @@ export default class ComposeScreen extends Screen<ComposeState> {
     form.cover_image = this.data.images_text.length > 0 ? form.imagesShow[0] : `${form.video}${VIDEO_FRAME_SUFFIX}`;
     // A copy: the API client stamps its own fields onto what it is given.
     const params = JSON.parse(JSON.stringify(form)) as Record<string, unknown>;
+    // Sent again unchanged (its answer was lost), the moment is stored once.
+    params.request_id = this.requestIds.idFor(params);
     try {
       await this.api.MomentAdd(params);
+      this.requestIds.done();
     } catch (error) {
       ui.toast({ title: (error as { message?: string })?.message ?? '网络超时', icon: 'none' });
       return;
@@ -345,6 +470,7 @@ export default class ComposeScreen extends Screen<ComposeState> {
     this.layout.openTotast('发布成功', 0);
     this.data.edit?.clear();
     this.setData({ images_text: [], video_text: '', isAllow: true, listMsg: initialMoment(dataTypeFor(this.data.user_type)) });
+    this.drafts.clear(DRAFT_SCREEN, '');
   }
 
   private gate(name: PermissionName, open: () => Promise<void>): Promise<void> {

@@ -1,7 +1,7 @@
 // The Android permission gate in front of the album and the position: check and ask at once,
 // explain in a popup while the system asks, and open what the user wanted once per tap.
 
-import type { Device, PermissionName, SystemInfo } from '../../platform/types';
+import type { Device, PermissionName, SystemInfo } from '../../../platform/types';
 
 export interface GateDeps {
   device: Pick<Device, 'checkPermission' | 'requestPermission'>;

@@ -1,0 +1,235 @@
+// How the app moves and fits, as a person sees it: screens slide (unless motion is reduced), a
+// swipe from the left edge goes back, wide windows get a centred column, larger text and wide
+// server HTML keep the layout, and text areas follow their text.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openRoute, routeQueries, signInByApi, skipOpenPage, useJourney } from './harness';
+import { ROUTES } from '../src/app/routes';
+import type { Json } from '../server/testing';
+
+const journey = useJourney();
+const stackPaths = (page: Page) => page.evaluate(() => ((window as Json).__lanhe.router.stack() as Json[]).map((e) => e.route.path as string));
+const push = (page: Page, url: string) => page.evaluate((u) => (window as Json).__lanhe.router.push(u), url);
+
+/** Records the transition length of every screen frame that starts a slide from now on. */
+async function watchSlides(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as Json).__slides = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        const slide = [...el.classList].find((c) => c === 'lh-push-enter-active' || c === 'lh-back-leave-active');
+        if (slide) seen.push(`${slide} ${getComputedStyle(el).transitionDuration}`);
+      }
+    }).observe(document.querySelector('.lh-stage')!, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+  });
+  return () => page.evaluate(() => [...new Set((window as Json).__slides as string[])]);
+}
+
+describe('screen motion in the browser', () => {
+  it('slides screens in and out as on a phone', async () => {
+    const { page } = await journey.open('/', { motion: true });
+    await skipOpenPage(page);
+    const slides = await watchSlides(page);
+    await push(page, '/index/search');
+    await page.waitForTimeout(120);
+    // mid-slide the new screen covers what it passes over, the fixed bars of the one beneath included
+    const covers = await page.evaluate(() => {
+      const frame = document.querySelector('.lh-frame:has([data-route="index/search"])')!;
+      const left = frame.getBoundingClientRect().left;
+      const points = [20, 790].map((y) => document.elementFromPoint(left + (375 - left) / 2, y));
+      return { left, inside: points.map((el) => frame.contains(el)) };
+    });
+    expect(covers.left).toBeGreaterThan(0);
+    expect(covers.inside).toEqual([true, true]);
+    await page.waitForTimeout(400);
+    await page.goBack();
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index']);
+    await expect.poll(() => slides()).toEqual(['lh-push-enter-active 0.3s', 'lh-back-leave-active 0.3s']);
+    await expect.poll(() => page.locator('.lh-frame').count()).toBe(1);
+  });
+
+  it('turns the slides off when the reader prefers reduced motion', async () => {
+    const { page } = await journey.open('/');
+    await skipOpenPage(page);
+    const slides = await watchSlides(page);
+    await push(page, '/index/search');
+    await page.locator('.lh-screen[data-route="index/search"]').waitFor();
+    expect((await slides()).every((s) => s.endsWith(' 0s'))).toBe(true);
+  });
+
+  it('a swipe from the left edge follows the finger and goes back; a short one springs back', async () => {
+    const { page } = await journey.open('/', { motion: true });
+    await skipOpenPage(page);
+    await push(page, '/index/search');
+    await push(page, '/my/set/helpList');
+    await page.locator('.lh-screen[data-route="my/set/helpList"]').waitFor();
+    await page.waitForTimeout(400);
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (to: number, steps: number, pause: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y: 400 }] });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 6 + ((to - 6) * i) / steps, y: 402 }] });
+        await page.waitForTimeout(pause);
+      }
+    };
+    await swipe(60, 6, 60);
+    // mid-swipe: the screen follows the finger and the home screen shows beneath
+    const moved = await page.locator('.lh-frame:has([data-route="my/set/helpList"])').evaluate((el) => el.style.transform);
+    expect(moved).toBe('translateX(54px)');
+    expect(await page.locator('.lh-screen[data-route="index/search"]').isVisible()).toBe(true);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    expect(await stackPaths(page)).toEqual(['pages/index/index', 'index/search', 'my/set/helpList']);
+    await expect.poll(() => page.locator('.lh-screen[data-route="index/search"]').isVisible()).toBe(false);
+
+    await swipe(260, 8, 16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index', 'index/search']);
+    expect(page.url()).toContain('#/index/search');
+    // only the screen gone back to shows, not the one under it
+    await expect.poll(() => page.locator('.lh-screen:visible').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['index/search']);
+
+    // a download page opened by a link has nothing under it: the edge does not drag it
+    await page.goto('about:blank');
+    await page.goto(`${journey.stack.baseUrl}/#/down/web`);
+    await page.locator('.lh-screen[data-route="down/web"]').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(300);
+    const cdp2 = await page.context().newCDPSession(page);
+    await cdp2.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y: 400 }] });
+    for (let i = 1; i <= 8; i++) await cdp2.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 6 + 30 * i, y: 402 }] });
+    await cdp2.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(400);
+    expect(await page.locator('.lh-frame:has([data-route="down/web"])').evaluate((el) => el.style.transform)).toBe('');
+    expect(await stackPaths(page)).toEqual(['down/web']);
+  });
+});
+
+describe('first loads', () => {
+  it('show the shape of the cards and of the moment while their answers are slow', async () => {
+    const { page, context } = await journey.open('/', { motion: false });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/Api\/Moment\/(list|info)$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await skipOpenPage(page);
+    const home = page.locator('.lh-screen[data-route="pages/index/index"]');
+    await home.locator('[data-test="skeleton"] .lh-skeleton__cover').first().waitFor();
+    expect(await home.getByText('加载中…').count()).toBe(0);
+    await push(page, '/index/info?moment_id=3');
+    const info = page.locator('.lh-screen[data-route="index/info"]');
+    await info.locator('[data-test="skeleton"] .lh-skeleton__hero').waitFor();
+    release();
+    await info.locator('[data-test="info-swiper"], video').first().waitFor();
+    expect(await info.locator('[data-test="skeleton"]').count()).toBe(0);
+    await page.goBack();
+    await home.locator('.lh-pic__avatar').first().waitFor();
+    expect(await home.locator('[data-test="skeleton"]').count()).toBe(0);
+  });
+});
+
+describe('avatars', () => {
+  it('a new SMS account without an avatar shows the default picture beside its comment, never a broken one', async () => {
+    const fresh = await signInByApi(journey.stack, '13966660001');
+    const moment = journey.stack.db.prepare('SELECT moment_id FROM moments WHERE data_type = 1 AND deleted = 0 ORDER BY moment_id LIMIT 1').get() as { moment_id: number };
+    const sent = await journey.stack.post('/Api/Moment/addComment', { moment_id: moment.moment_id, comment: '<p>第一次来</p>' }, fresh.token.token);
+    expect(sent.status).toBe(1);
+    const { page } = await journey.open(`/#/index/info?moment_id=${moment.moment_id}`);
+    const mine = page.locator('[data-test="comment"]', { hasText: '第一次来' }).locator('.lh-thread__avatar');
+    await mine.waitFor({ timeout: 30000 });
+    expect(await mine.getAttribute('data-fallback')).toBe('');
+    await expect.poll(() => mine.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+});
+
+describe('wide windows', () => {
+  it('put the app in a centred phone-width column with its bars inside', async () => {
+    const { page } = await journey.open('/', { viewport: { width: 1280, height: 800 } });
+    await skipOpenPage(page);
+    const app = (await page.locator('#app').boundingBox())!;
+    expect(app.width).toBe(430);
+    expect(app.x).toBe((1280 - 430) / 2);
+    const bar = (await page.locator('.lh-screen:visible .lh-tabbar').boundingBox())!;
+    expect([bar.x, bar.width]).toEqual([app.x, app.width]);
+    await push(page, '/my/set/helpList');
+    const header = page.locator('.lh-screen[data-route="my/set/helpList"] .lh-layout__header');
+    await expect.poll(async () => header.boundingBox().then((b) => [b?.x, b?.width])).toEqual([app.x, app.width]);
+  });
+});
+
+describe('fitting', () => {
+  it('larger text from the browser makes the text larger without breaking the width of any screen', { timeout: 240000 }, async () => {
+    const { page } = await journey.open('/');
+    await skipOpenPage(page);
+    const tabFont = () => page.locator('.lh-screen:visible [data-test="tab-1"] span').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const normal = await tabFont();
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    expect(await tabFont()).toBeCloseTo(normal * 2, 0);
+    const queries = routeQueries(journey.stack.db);
+    const overflowing: string[] = [];
+    for (const route of ROUTES) {
+      const query = queries[route.path] ?? '';
+      await openRoute(page, route, query);
+      await page.waitForTimeout(400);
+      const [scroll, client, doc] = await page.evaluate(() => {
+        const shown = [...document.querySelectorAll<HTMLElement>('.lh-screen')].filter((el) => el.offsetParent !== null).pop()!;
+        return [shown.scrollWidth, shown.clientWidth, document.documentElement.scrollWidth];
+      });
+      if (scroll > client || doc > 375) overflowing.push(`${route.path}: ${scroll} > ${client} (page ${doc})`);
+    }
+    expect(overflowing).toEqual([]);
+  });
+
+  it('shows where the keyboard focus is, also on fields whose own style drops the outline', async () => {
+    const { page } = await journey.open('/#/my/set/suggestions');
+    await page.locator('[data-test="complaint-text"]').waitFor({ timeout: 30000 });
+    const outline = () => page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      return { tag: el.tagName, outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    await page.keyboard.press('Tab');
+    const first = await outline();
+    expect(first.tag).not.toBe('BODY');
+    expect([first.outline, first.width >= 2]).toEqual(['solid', true]);
+    await page.locator('[data-test="complaint-text"]').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await outline()).toMatchObject({ tag: 'TEXTAREA', outline: 'solid' });
+  });
+
+  it('wide tables and pictures in an agreement fit or scroll inside their box', async () => {
+    const wide = `<p>${'很长的条款文字'.repeat(30)}</p><table><tr>${Array.from({ length: 12 }, (_, i) => `<td>第${i + 1}列的说明文字</td>`).join('')}</tr></table>` +
+      `<p><img src="/logo.png" width="1600" height="400" style="width:1600px"></p><div style="width:900px">宽的块</div>`;
+    journey.stack.db.prepare('UPDATE agreements SET content = ? WHERE agreement_type = 1').run(wide);
+    const { page } = await journey.open('/#/my/agreement?id=1');
+    const screen = page.locator('.lh-screen[data-route="my/agreement"]');
+    await screen.locator('table').waitFor({ timeout: 30000 });
+    const sizes = await screen.evaluate((el) => {
+      const table = el.querySelector('table')!;
+      const img = el.querySelector('.lh-rich-text img')!;
+      const box = el.querySelector('.lh-rich-text')!;
+      return { page: [el.scrollWidth, el.clientWidth], table: [table.scrollWidth, table.clientWidth], img: img.getBoundingClientRect().width, box: box.getBoundingClientRect().width };
+    });
+    expect(sizes.page[0]).toBeLessThanOrEqual(sizes.page[1]);
+    expect(sizes.table[0]).toBeGreaterThan(sizes.table[1]); // scrolls inside its box
+    expect(sizes.img).toBeLessThanOrEqual(sizes.box);
+  });
+
+  it('the suggestion box grows with its text and shrinks back when it is deleted', async () => {
+    const { page } = await journey.open('/#/my/set/suggestions');
+    const box = page.locator('[data-test="complaint-text"]');
+    await box.waitFor({ timeout: 30000 });
+    const height = () => box.evaluate((el) => el.getBoundingClientRect().height);
+    const empty = await height();
+    await box.fill(Array.from({ length: 14 }, (_, i) => `第${i + 1}行`).join('\n'));
+    const full = await height();
+    expect(full).toBeGreaterThan(empty * 1.5);
+    await box.fill('');
+    expect(await height()).toBe(empty);
+  });
+});

@@ -1,0 +1,171 @@
+// Journeys of a user on a flaky network with quick thumbs: nothing strands them.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
+import type { Json } from '../server/testing';
+
+const journey = useJourney();
+let reader: Json;
+
+beforeAll(async () => {
+  reader = await signInByApi(journey.stack, '13800000002');
+});
+
+const route = (page: Page) => page.evaluate(() => (window as Json).__lanhe.router.currentRoute() as string);
+const stackPaths = (page: Page) => page.evaluate(() => ((window as Json).__lanhe.router.stack() as Json[]).map((e) => e.route.path as string));
+const topQuery = (page: Page) => page.evaluate(() => (window as Json).__lanhe.router.top().query as Record<string, string>);
+const stored = (page: Page, key: string) => page.evaluate((k) => (window as Json).__lanhe.storage.get(k), key);
+const home = (page: Page) => page.locator('.lh-screen[data-route="pages/index/index"]');
+const visibleTab = (page: Page, index: number) => page.locator(`.lh-screen:visible [data-test=tab-${index}]`);
+const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '');
+
+async function openHome(path?: string): Promise<Page> {
+  const { page } = await journey.open(path);
+  await skipOpenPage(page);
+  await expect.poll(() => page.locator('[data-test="open-page"]').count()).toBe(0);
+  return page;
+}
+
+describe('a flaky network', () => {
+  it('offline, the first toast cannot load its module; back online, the next toast shows', async () => {
+    const { page } = await journey.open('/#/login/index');
+    await expect.poll(() => route(page), { timeout: 30000 }).toBe('/login/index');
+    const login = page.locator('.lh-screen[data-route="login/index"]');
+    await login.locator('[data-test="phone"]').fill('13800000005');
+    await page.context().setOffline(true);
+    await login.locator('[data-test="send-code"]').tap();
+    // Neither the answer nor the toast module could arrive.
+    await page.waitForTimeout(1200);
+    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+
+    await page.context().setOffline(false);
+    await login.locator('[data-test="send-code"]').tap();
+    await expect.poll(() => login.locator('[data-test="send-code"]').innerText(), { timeout: 10000 }).toMatch(/\d+s/);
+    // A wrong code: the server's refusal is a toast, which must show now.
+    await login.locator('[data-test="code"]').fill('000000');
+    await login.locator('[data-test="consent"]').tap();
+    await login.locator('[data-test="submit"]').tap();
+    await expect.poll(() => toastText(page), { timeout: 10000 }).toMatch(/验证码/);
+  });
+
+  it('a detail whose first load failed shows the failed state; its retry loads the moment', async () => {
+    const page = await openHome();
+    let failures = 0;
+    await page.route('**/Api/Moment/info', (r) => {
+      failures += 1;
+      return r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>500 Internal Server Error</body></html>' });
+    });
+    const card = home(page).locator('[data-test="moment-card"]').first();
+    await card.waitFor({ timeout: 15000 });
+    await card.tap();
+    await expect.poll(() => route(page)).toBe('/index/info');
+    const info = page.locator('.lh-screen[data-route="index/info"]');
+    await info.locator('[data-test="load-failed"]').waitFor({ timeout: 10000 });
+    expect(failures).toBe(1);
+
+    await page.unroute('**/Api/Moment/info');
+    await info.getByText('点击重试').tap();
+    await info.locator('[data-test="info-avatar"]').waitFor({ timeout: 10000 });
+    expect(await info.locator('[data-test="load-failed"]').count()).toBe(0);
+  });
+
+  it('without the loading cards (their chunk failed) the feed says 加载中… while it loads, logs no error, and shows its cards', async () => {
+    const { page } = await journey.open();
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && m.text().includes('[view]') && errors.push(m.text()));
+    await page.route(/skeleton-com-[^/]*\.(js|css)$/, (r) => r.abort('internetdisconnected'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/Api/Moment/list', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.reload();
+    await skipOpenPage(page);
+    await expect.poll(() => home(page).locator('[data-test="paging-loading"]').innerText(), { timeout: 15000 }).toBe('加载中…');
+    release();
+    await home(page).locator('[data-test="moment-card"]').first().waitFor({ timeout: 15000 });
+    expect(await home(page).locator('[data-test="paging-loading"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('quick thumbs', () => {
+  it('a double-tapped card opens one detail', async () => {
+    const page = await openHome();
+    const card = home(page).locator('[data-test="moment-card"]').first();
+    await card.waitFor({ timeout: 15000 });
+    await card.evaluate((el) => {
+      (el as HTMLElement).click();
+      (el as HTMLElement).click();
+    });
+    await expect.poll(() => route(page)).toBe('/index/info');
+    await page.waitForTimeout(500);
+    expect(await stackPaths(page)).toEqual(['pages/index/index', 'index/info']);
+    // Back once is home again: no second detail was left under the first.
+    await page.goBack();
+    await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index']);
+  });
+});
+
+describe('sessions', () => {
+  it('an expired token on the messages tab opens sign-in; back out of sign-in goes home, not into a loop', async () => {
+    const user = await signInByApi(journey.stack, '13800000003');
+    const page = await openHome();
+    await storeIdentity(page, user);
+    // The server has forgotten the session (it expired): the tab's first request is refused.
+    journey.stack.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.user_id);
+    await visibleTab(page, 2).tap();
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('/login/index');
+    expect(await stackPaths(page)).toEqual(['pages/message/index', 'login/index']);
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
+
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('/pages/index/index');
+    await page.waitForTimeout(1000);
+    expect(await route(page)).toBe('/pages/index/index');
+    expect(await stackPaths(page)).toEqual(['pages/index/index']);
+  });
+
+  it('a sign-out in a second tab signs the first one out too', async () => {
+    const first = await openHome();
+    await storeIdentity(first, reader);
+    await first.reload();
+    await skipOpenPage(first);
+    await visibleTab(first, 3).tap();
+    await expect.poll(() => route(first)).toBe('/pages/my/index');
+
+    const second = await first.context().newPage();
+    await second.goto(`${journey.stack.baseUrl}/#/my/set`);
+    await expect.poll(() => second.evaluate(() => (window as Json).__lanhe?.router.currentRoute()), { timeout: 30000 }).toBe('/my/set');
+    await second.locator('.lh-screen[data-route="my/set"] [data-test="logout"]').tap();
+    await expect.poll(() => second.evaluate(() => (window as Json).__lanhe.router.currentRoute())).toBe('/pages/index/index');
+
+    await expect.poll(() => stored(first, 'user_token')).toBe('');
+    expect(await stored(first, 'userInfo')).toBe('');
+    await expect.poll(() => route(first)).toBe('/pages/index/index');
+    // The first tab now treats its user as signed out: 我的 asks for sign-in.
+    await visibleTab(first, 3).tap();
+    await expect.poll(() => route(first)).toBe('/login/index');
+
+    // A new launch of either tab finds no half session.
+    await second.reload();
+    await expect.poll(() => second.evaluate(() => (window as Json).__lanhe?.storage.get('userInfo')), { timeout: 30000 }).toBe('');
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['水墨&写意', '/#/index/label?id=1&labelName=水墨&写意'],
+    ['100%纯手工', '/#/index/label?id=1&labelName=100%纯手工'],
+    ['100%纯手工', `/#/index/label?id=1&labelName=${encodeURIComponent('100%纯手工')}`],
+  ])('a pasted link with the label name %s opens the label with that name', async (name, link) => {
+    const { page } = await journey.open(link);
+    await expect.poll(() => page.evaluate(() => (window as Json).__lanhe?.router.currentRoute()), { timeout: 30000 }).toBe('/index/label');
+    expect(await topQuery(page)).toEqual({ id: '1', labelName: name });
+    // The address bar now holds the encoded form, which reads back the same after a reload.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => (window as Json).__lanhe?.router.currentRoute()), { timeout: 30000 }).toBe('/index/label');
+    expect(await topQuery(page)).toEqual({ id: '1', labelName: name });
+  });
+});

@@ -1,0 +1,276 @@
+// The uploads of one screen, each with its own tile: progress, cancel, and the reason and a retry
+// when it failed. A file is checked by its content first; pictures are scaled down before they go;
+// large videos go in resumable parts. A finished upload leaves its tile and reaches the screen's
+// lists through `onDone`, so those lists hold finished uploads only and a submit can wait for the rest.
+
+import { reactive } from 'vue';
+import { TransportError, type ImageLimits, type Media, type PickedFile, type Ui } from '../platform/types';
+import { HEAD_BYTES, checkHead, type MediaKind } from './file-check';
+import { CHUNK_THRESHOLD, UploadRefused, sendChunked, tokenPolicy, type ChunkProgress } from './chunked-upload';
+import { UPLOAD_TIMEOUT, answeredKey, objectKey, uploadToken, type UploadDeps } from './upload';
+
+export const IMAGE_LIMITS: ImageLimits = { maxSide: 2560, maxBytes: 3 * 1024 * 1024 };
+
+export const REASONS = {
+  timeout: '网络超时',
+  tooLarge: '文件过大',
+  badType: '格式不支持',
+  refused: '上传失败',
+} as const;
+
+export type TileState = 'uploading' | 'failed';
+
+export interface UploadTile {
+  id: number;
+  /** Preview address of the picked file. */
+  path: string;
+  name: string;
+  kind: MediaKind;
+  /** 0 to 100. */
+  progress: number;
+  state: TileState;
+  /** Why it failed, shown on the tile. */
+  reason: string;
+  /** A retry can help (not for a file of the wrong kind). */
+  canRetry: boolean;
+}
+
+export interface UploadQueueDeps extends UploadDeps {
+  media: Pick<Media, 'readBytes' | 'fitImage'>;
+  ui: Pick<Ui, 'toast'>;
+  chunkUrl: string;
+}
+
+export interface UploadQueueOptions {
+  kind: MediaKind;
+  /** A finished upload: the file as sent (scaled pictures differ from the picked one) and its key. */
+  onDone(file: PickedFile, key: string): void;
+  /** Sites that also toast a token request lost to the network (the tile says it too). */
+  toastTokenFailure?: boolean;
+}
+
+interface Job {
+  tile: UploadTile;
+  file: PickedFile;
+  controller: AbortController | null;
+  chunks: ChunkProgress | null;
+}
+
+class Failure extends Error {
+  constructor(
+    readonly reason: string,
+    readonly canRetry = true,
+  ) {
+    super(reason);
+  }
+}
+
+/** The reason a tile shows for what went wrong. */
+export function reasonOf(error: unknown): Failure {
+  if (error instanceof Failure) return error;
+  if (error instanceof UploadRefused) {
+    if (error.statusCode === 413) return new Failure(REASONS.tooLarge, false);
+    if (error.statusCode === 415) return new Failure(REASONS.badType, false);
+    return new Failure(REASONS.refused);
+  }
+  // The network, a time-out, or the API client's failure record of a token request.
+  return new Failure(REASONS.timeout);
+}
+
+let nextId = 1;
+
+export class UploadQueue {
+  readonly tiles: UploadTile[] = reactive([]);
+  private readonly jobs = new Map<number, Job>();
+  private waiters: Array<() => void> = [];
+
+  constructor(
+    private readonly deps: UploadQueueDeps,
+    private readonly options: UploadQueueOptions,
+  ) {}
+
+  /** Some upload is still running. */
+  get busy(): boolean {
+    return this.tiles.some((t) => t.state === 'uploading');
+  }
+
+  get failed(): number {
+    return this.tiles.filter((t) => t.state === 'failed').length;
+  }
+
+  /** Tiles still uploading or failed: what a count of pictures must include. */
+  get size(): number {
+    return this.tiles.length;
+  }
+
+  /** Starts every file at once; resolves when each has finished or failed. */
+  add(files: readonly PickedFile[]): Promise<void> {
+    return Promise.all(
+      files.map((file) => {
+        const tile = reactive<UploadTile>({
+          id: nextId++,
+          path: file.path,
+          name: file.name,
+          kind: this.options.kind,
+          progress: 0,
+          state: 'uploading',
+          reason: '',
+          canRetry: true,
+        });
+        this.tiles.push(tile);
+        const job: Job = { tile, file, controller: null, chunks: null };
+        this.jobs.set(tile.id, job);
+        return this.run(job);
+      }),
+    ).then(() => undefined);
+  }
+
+  /** Stops an upload (or forgets a failed one); its file is not added. */
+  cancel(id: number): void {
+    const job = this.jobs.get(id);
+    if (!job) return;
+    job.controller?.abort();
+    this.forget(job);
+  }
+
+  /** Sends a failed file again; a chunked one goes on from its last stored part. */
+  retry(id: number): Promise<void> {
+    const job = this.jobs.get(id);
+    if (!job || job.tile.state !== 'failed' || !job.tile.canRetry) return Promise.resolve();
+    Object.assign(job.tile, { state: 'uploading', reason: '' });
+    return this.run(job);
+  }
+
+  /** Cancels everything (the screen is emptied or left). */
+  clear(): void {
+    for (const id of [...this.jobs.keys()]) this.cancel(id);
+  }
+
+  /** Resolves once no upload is running (failed ones stay). */
+  idle(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private async run(job: Job): Promise<void> {
+    const controller = new AbortController();
+    job.controller = controller;
+    const { tile } = job;
+    try {
+      const key = await this.send(job, controller.signal);
+      if (controller.signal.aborted || !this.jobs.has(tile.id)) return;
+      tile.progress = 100;
+      this.forget(job);
+      this.options.onDone(job.file, key);
+    } catch (error) {
+      if (controller.signal.aborted || !this.jobs.has(tile.id)) return;
+      const failure = reasonOf(error);
+      Object.assign(tile, { state: 'failed', reason: failure.reason, canRetry: failure.canRetry });
+      this.settle();
+    }
+  }
+
+  private async send(job: Job, signal: AbortSignal): Promise<string> {
+    const { deps } = this;
+    const { tile } = job;
+    const head = await deps.media.readBytes(job.file, 0, HEAD_BYTES);
+    const type = checkHead(head, this.options.kind);
+    if (!type) throw new Failure(REASONS.badType, false);
+    if (this.options.kind === 'image') {
+      try {
+        job.file = await deps.media.fitImage(job.file, IMAGE_LIMITS);
+      } catch (error) {
+        // The scaler itself not loading is the network's fault; a picture that cannot be decoded is the file's.
+        if (error instanceof TransportError) throw error;
+        throw new Failure(REASONS.badType, false);
+      }
+    }
+    const file = job.file;
+    const token = await this.tokenWithin();
+    const limit = Number(tokenPolicy(token).fsizeLimit) || 0;
+    if (limit > 0 && file.size > limit) throw new Failure(REASONS.tooLarge, false);
+    const onProgress = (sent: number, total: number) => {
+      // 100 only once the service has answered with the key.
+      if (total > 0) tile.progress = Math.min(99, Math.round((sent / total) * 100));
+    };
+    if (this.options.kind === 'video' && file.size > CHUNK_THRESHOLD) {
+      job.chunks ??= { key: objectKey(deps.clock.now(), deps.random), uploadId: '', etags: [] };
+      return sendChunked(
+        { http: deps.http, clock: deps.clock, chunkUrl: deps.chunkUrl, timeout: UPLOAD_TIMEOUT },
+        file,
+        token,
+        job.chunks,
+        onProgress,
+        signal,
+      );
+    }
+    const answer = await deps.http.upload({
+      url: deps.uploadUrl,
+      file,
+      name: 'file',
+      formData: { token, key: objectKey(deps.clock.now(), deps.random) },
+      timeout: UPLOAD_TIMEOUT,
+      onProgress,
+      signal,
+    });
+    const key = answer.statusCode >= 200 && answer.statusCode < 300 ? answeredKey(answer.data) : null;
+    if (!key) throw new UploadRefused(answer.statusCode, 'upload refused');
+    return key;
+  }
+
+  /** A token request the server refused never settles (the API client showed why): give up in time. */
+  private tokenWithin(): Promise<string> {
+    const { clock } = this.deps;
+    return new Promise((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new TransportError('timeout', REASONS.timeout)), UPLOAD_TIMEOUT);
+      uploadToken(this.deps.api).then(
+        (token) => {
+          clock.clearTimeout(timer);
+          resolve(token);
+        },
+        (failure: { message?: string }) => {
+          clock.clearTimeout(timer);
+          if (this.options.toastTokenFailure) this.deps.ui.toast({ title: failure?.message || REASONS.timeout, icon: 'none' });
+          reject(failure);
+        },
+      );
+    });
+  }
+
+  private forget(job: Job): void {
+    this.jobs.delete(job.tile.id);
+    const at = this.tiles.findIndex((t) => t.id === job.tile.id);
+    if (at >= 0) this.tiles.splice(at, 1);
+    this.settle();
+  }
+
+  private settle(): void {
+    if (this.busy) return;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) w();
+  }
+}
+
+/** A toast-free check a submit makes: true when the uploads are through, false when some failed. */
+export async function uploadsThrough(queues: readonly UploadQueue[], onWait: () => void): Promise<boolean> {
+  if (queues.some((q) => q.busy)) {
+    onWait();
+    await Promise.all(queues.map((q) => q.idle()));
+  }
+  return queues.every((q) => q.failed === 0);
+}
+
+/**
+ * One file through the same checks, fitting and transport as a queue's, for sites without tiles
+ * (the comment picture). Resolves with the key; rejects with an Error whose message is the reason.
+ */
+export function uploadChecked(deps: UploadQueueDeps, file: PickedFile, kind: MediaKind = 'image'): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const queue = new UploadQueue(deps, { kind, onDone: (_file, key) => resolve(key) });
+    void queue.add([file]).then(() => {
+      const failed = queue.tiles[0];
+      if (failed) reject(new Error(failed.reason));
+    });
+  });
+}

@@ -1,0 +1,175 @@
+// The first answers, asked for while the app's code is still on its way: a tiny script of its own
+// that the page runs at once. It posts the home screen's first reads exactly as the API client
+// will, and the client takes these answers instead of asking again (http.ts). It warms
+// the first large pictures too. Standalone on purpose: an import
+// would make it wait for another file.
+
+type EarlyRequest = readonly [string, Record<string, string | number>];
+
+/** The home screen's first reads, as its load sends them (a test holds them to the screen). */
+export const EARLY_REQUESTS: ReadonlyArray<EarlyRequest> = [
+  ['/Api/Index/banners', { position_type: 3 }],
+  ['/Api/Moment/list', { page: 1, per: 20, label_id: '', my_followed: 0, data_type: '1,3', is_index_recommend: 1 }],
+  ['/Api/Index/banners', { position_type: 2 }],
+  ['/Api/Tool/sysconf', { conf_name: 'APP_INDEX_HEADER_CONF', config_format: 1 }],
+  ['/Common/Tool/getLabels', {}],
+];
+
+/** Whether the address opens a screen of its own (the home then waits beneath it, unread). */
+export function opensLink(hash: string): boolean {
+  return /^#\/(?!pages\/index\/index(?:\?|$))./.test(hash);
+}
+
+/** The reads to send for the page's address: the home's, or a linked moment's record alone. */
+export function earlyRequestsFor(hash: string): EarlyRequest[] {
+  const moment = /^#\/index\/info\?(.*)$/.exec(hash);
+  if (moment) {
+    const query = new URLSearchParams(moment[1]);
+    const id = query.get('moment_id');
+    return id && query.get('type') !== '2' ? [['/Api/Moment/info', { moment_id: id }]] : [];
+  }
+  return opensLink(hash) ? [] : [...EARLY_REQUESTS];
+}
+
+/** The web build always reports device type 2 (app.ts, deviceTypeOf). */
+const WEB_DEVICE_TYPE = 2;
+
+/** Answers older than this are not handed out: the app asks afresh. */
+export const EARLY_TTL = 15000;
+
+export interface EarlyAnswers {
+  add(url: string, body: string, response: Promise<Response>): void;
+  /** The early answer to this request (an absolute URL), taken once; undefined when none or stale. */
+  take(url: string, body: string): Promise<Response> | undefined;
+  readonly size: number;
+}
+
+declare global {
+  interface Window {
+    /** Set by this script, read by the API transport (http.ts), which carries none of this code. */
+    __lanheEarly?: EarlyAnswers;
+  }
+}
+
+export function createEarlyAnswers(now: () => number = Date.now): EarlyAnswers {
+  const answers = new Map<string, { at: number; response: Promise<Response> }>();
+  return {
+    add: (url, body, response) => void answers.set(earlyKey(url, body), { at: now(), response }),
+    take(url, body) {
+      const key = earlyKey(url, body);
+      const hit = answers.get(key);
+      if (!hit) return undefined;
+      answers.delete(key);
+      return now() - hit.at <= EARLY_TTL ? hit.response : undefined;
+    },
+    get size() {
+      return answers.size;
+    },
+  };
+}
+
+/** One key for a form POST whatever the order of its fields. */
+export function earlyKey(url: string, body: string): string {
+  const fields = new URLSearchParams(body);
+  fields.sort();
+  return `${url} ${fields.toString()}`;
+}
+
+/** Where the web platform mirrors the store's token (index.ts), for this script to read at once. */
+export const TOKEN_MIRROR = 'lanhe-early-token';
+
+function readToken(): string {
+  try {
+    return localStorage.getItem(TOKEN_MIRROR) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The form body the API client sends for these fields. */
+export function earlyBody(params: Record<string, string | number>, token: string): string {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) body.append(k, String(v));
+  body.append('device_type', String(WEB_DEVICE_TYPE));
+  body.append('user_token', token || '0');
+  return body.toString();
+}
+
+function apiBase(): string {
+  const base = String(import.meta.env.VITE_API_BASE ?? '').trim().replace(/\/+$/, '');
+  return base.startsWith('/') ? `${location.origin}${base}` : base || location.origin;
+}
+
+/** Where the build lists the files of the screens a link may open cold (preload-routes.ts). */
+export const LINKED_PRELOADS_ID = 'lh-linked-preloads';
+
+/** The route a link opens, as the build's list names it. */
+export function linkedRoute(hash: string): string | null {
+  return opensLink(hash) ? (/^#\/([^?]*)/.exec(hash)?.[1] ?? null) : null;
+}
+
+/** The linked screen's code is fetched beside the entry rather than after it has run. */
+function preloadLinked(route: string): void {
+  const list = [...document.querySelectorAll<HTMLMetaElement>(`meta[name="${LINKED_PRELOADS_ID}"]`)].find((m) => m.dataset.route === route);
+  for (const href of (list?.content ?? '').split(' ').filter(Boolean)) {
+    const link = document.createElement('link');
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = new URL(href, document.baseURI).href;
+    document.head.appendChild(link);
+  }
+}
+
+function start(): void {
+  const answers = createEarlyAnswers();
+  window.__lanheEarly = answers;
+  const token = readToken();
+  const base = apiBase();
+  for (const [path, params] of earlyRequestsFor(location.hash)) {
+    const url = `${base}${path}`;
+    const body = earlyBody(params, token);
+    const response = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+    answers.add(url, body, response);
+    // The first large picture on screen is asked for as soon as its address is known: the open
+    // page's, the carousel's first one, or a linked moment's first picture.
+    const picture = FIRST_PICTURE[path];
+    if (picture) {
+      void response
+        .then((r) => r.clone().json())
+        .then((json: { res?: unknown }) => {
+          const src = picture(json?.res);
+          if (src) warm(src);
+        })
+        .catch(() => undefined);
+    }
+  }
+  // After the reads: they are the smaller and the more wanted.
+  const route = linkedRoute(location.hash);
+  if (route) preloadLinked(route);
+}
+
+/** Where each early answer names the first large picture, if it does. */
+const FIRST_PICTURE: Record<string, (res: unknown) => string | undefined> = {
+  '/Api/Index/banners': (res) => (res as { banner_image_oss?: string }[] | undefined)?.[0]?.banner_image_oss,
+  '/Api/Moment/info': (res) => firstMomentPicture(res),
+};
+
+/** A picture moment's first picture; none for a video or a removed moment. */
+export function firstMomentPicture(res: unknown): string | undefined {
+  const record = res as { is_video?: unknown; images_oss?: unknown } | null | undefined;
+  if (!record || Number(record.is_video) !== 0 || !Array.isArray(record.images_oss)) return undefined;
+  const first: unknown = record.images_oss[0];
+  return typeof first === 'string' && first ? first : undefined;
+}
+
+function warm(src: string): void {
+  const img = new Image();
+  img.fetchPriority = 'high';
+  img.src = src;
+}
+
+// Only in the built page (tests import the lists above without sending anything).
+if (import.meta.env.PROD && typeof window !== 'undefined' && !window.__lanheEarly) start();
