@@ -1,11 +1,10 @@
 // Feed benchmark: the built app against the stand-ins in headless chromium at phone size. Pages of
-// the discover feed are appended until the given number of cards (1000 unless told) stand in the
-// list, then the list is scrolled through from top to bottom; prints frame-time percentiles
-// and the JS heap. Several counts run one after another. A benchmark, not a test.
+// the discover feed are appended until the given number of cards stand in the list, then the list
+// is scrolled through from top to bottom; prints frame-time percentiles and the JS heap. Several
+// counts run one after another; untold, it runs 1000 and then the 5000 the targets are set for.
 //
-//   npm run build && npm run bench:feed            # 1000 cards
-//   npm run bench:feed -- 5000                     # 5000 cards (targets: p99 ≤ 17 ms, heap ≤ 40 MB)
-//   npm run bench:feed -- 1000 5000
+//   npm run build && npm run bench:feed            # 1000 cards, then 5000 (p99 ≤ 17 ms, heap ≤ 40 MB)
+//   npm run bench:feed -- 2000                     # 2000 cards only
 
 import type { Page } from 'playwright-core';
 import { openPhone, startStack } from '../e2e/harness';
@@ -15,7 +14,7 @@ const counts = process.argv
   .slice(2)
   .map(Number)
   .filter((n) => Number.isInteger(n) && n > 0);
-if (counts.length === 0) counts.push(1000);
+if (counts.length === 0) counts.push(1000, 5000);
 
 interface Row {
   moment_id: number;
