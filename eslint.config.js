@@ -38,8 +38,16 @@ export default [
     },
   },
   {
-    // Screens and the app core reach the browser only through the platform.
-    files: ['src/screens/**/*.ts', 'src/app/**/*.ts', 'src/api/**/*.ts', 'src/utils/**/*.ts', 'src/framework/**/*.ts'],
+    // Screens and the app core reach the browser only through the platform; so do the controllers of
+    // the shared components (the shell's and rich text's views may touch the DOM).
+    files: [
+      'src/screens/**/*.ts',
+      'src/components/{comments,chat,sms-code,feed,share,interests,upload}/**/*.ts',
+      'src/app/**/*.ts',
+      'src/api/**/*.ts',
+      'src/utils/**/*.ts',
+      'src/framework/**/*.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'setTimeout', 'setInterval', 'navigator', 'location', 'indexedDB'],

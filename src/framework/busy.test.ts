@@ -87,5 +87,32 @@ describe('busy guard', () => {
       expect(mem.ui.toasts.map((t) => t.title)).toEqual(['已关注']);
       expect(guard.isBusy('follow')).toBe(false);
     });
+
+    it('a server-side failure of another request leaves a key busy while its own request is on its way', async () => {
+      const { mem, guard, client } = setup();
+      mem.http.hang('/like');
+      mem.http.refuse('/other', '操作失败');
+      const like = vi.fn(() => client.request({ method: 'post', url: '/like' }));
+      guard.run('like', like);
+      void client.request({ method: 'post', url: '/other' });
+      await flush();
+      expect(mem.ui.toasts.map((t) => t.title)).toEqual(['操作失败']);
+      expect(guard.run('like', like)).toBe(false);
+      expect(like).toHaveBeenCalledTimes(1);
+      mem.http.held[0].answer({ status: 1, msg: '', res: {} });
+      await flush();
+      expect(guard.isBusy('like')).toBe(false);
+    });
+
+    it('a key whose action sent its request after an await is freed by that request failing', async () => {
+      const { mem, guard, client } = setup();
+      mem.http.refuse('/later', '已关注');
+      guard.run('follow', async () => {
+        await Promise.resolve();
+        await client.request({ method: 'post', url: '/later' });
+      });
+      await flush();
+      expect(guard.isBusy('follow')).toBe(false);
+    });
   });
 });

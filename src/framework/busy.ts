@@ -59,12 +59,16 @@ export class BusyGuard {
   /**
    * Runs `action` unless `key` is still busy; answers whether it ran. The key stays busy until the
    * promise the action returned settles, or, for an action that returns nothing, until the requests
-   * it started have ended. A server-side failure frees every key (its caller's promise never settles).
+   * it started have ended. A server-side failure never settles its caller's promise, so a key is also
+   * freed when one of its own requests ends that way, and by a server-side failure elsewhere only
+   * while none of its own requests is still on its way (the action may have sent one later, after
+   * an await, where it could not be collected).
    */
   run(key: string, action: () => unknown): boolean {
     if (this.pending.has(key)) return false;
     let release!: () => void;
     const done = new Promise<void>((resolve) => (release = resolve));
+    let inFlight = 0;
     const entry = {
       release: () => {
         if (this.pending.get(key) === entry) this.pending.delete(key);
@@ -74,7 +78,9 @@ export class BusyGuard {
       done,
     };
     this.pending.set(key, entry);
-    const stopListening = this.watch.onServerFailure(entry.release);
+    const stopListening = this.watch.onServerFailure(() => {
+      if (inFlight === 0) entry.release();
+    });
     let outcome: { result: unknown; requests: Promise<RequestEnd>[] };
     try {
       outcome = this.watch.collect(action);
@@ -83,6 +89,12 @@ export class BusyGuard {
       throw error;
     }
     const { result, requests } = outcome;
+    inFlight = requests.length;
+    for (const request of requests)
+      void request.then((how) => {
+        inFlight -= 1;
+        if (how === 'server') entry.release();
+      });
     const waitFor: PromiseLike<unknown>[] = isThenable(result) ? [result] : requests;
     if (waitFor.length === 0) entry.release();
     else

@@ -5,6 +5,7 @@ import { Screen, type ScreenContext } from './screen';
 import type { RouteDef, ScreenModule } from '../app/routes';
 import type { Query } from './types';
 import { FakeClock } from '../platform/memory';
+import { createUtil } from '../utils/unt';
 
 // A screen that writes its hooks into a shared journal.
 const journal: string[] = [];
@@ -232,10 +233,10 @@ describe('one tap, one screen', () => {
   it('a screen that left the stack neither navigates nor toasts for a late answer', async () => {
     const { nav, paths } = timed();
     const toasts: string[] = [];
-    const ctx = {
-      platform: { clock: new FakeClock(), ui: { toast: (o: { title: string }) => toasts.push(o.title) } },
-      router: nav,
-    } as unknown as ScreenContext;
+    const platform = { clock: new FakeClock(), ui: { toast: (o: { title: string }) => toasts.push(o.title) } };
+    // util is shared by every screen and built on the unguarded router and toast
+    const util = createUtil({ platform, router: nav, endpoints: {} } as never);
+    const ctx = { platform, router: nav, util } as unknown as ScreenContext;
     nav.setScreenFactory((m, r) => new m.screen(ctx, r.path));
     await nav.switchTab('/pages/index/index');
     await nav.push('/index/info?moment_id=1');
@@ -245,11 +246,15 @@ describe('one tap, one screen', () => {
     await leaving.router.push('/index/info?moment_id=9');
     leaving.router.back(1);
     leaving.platform.ui.toast({ title: '保存成功' });
+    leaving.util.showToast('修改成功');
+    leaving.util.backUrl(1);
+    await leaving.util.toUrl('/index/info?moment_id=8');
     await Promise.resolve();
     expect(paths()).toEqual(['pages/index/index', 'pages/send/index']);
     expect(toasts).toEqual([]);
     nav.top()!.screen.platform.ui.toast({ title: '还在' });
-    expect(toasts).toEqual(['还在']);
+    nav.top()!.screen.util.showToast('也在');
+    expect(toasts).toEqual(['还在', '也在']);
   });
 });
 

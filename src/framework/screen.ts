@@ -66,6 +66,7 @@ export abstract class Screen<S extends object = Rec> {
   private leftStack = false;
   private readonly ownRouter: Router;
   private ownPlatform: Platform | null = null;
+  private ownUtil: Util | null = null;
   private readonly guard: BusyGuard;
   /** The shell's toast strip and back control, as the page shell offers them. */
   readonly layout: { openTotast(text: string, kind?: ToastKind): void; returnPage(): void };
@@ -209,7 +210,19 @@ export abstract class Screen<S extends object = Rec> {
     return this.ctx.api;
   }
   get util(): Util {
-    return this.ctx.util;
+    return (this.ownUtil ??= this.screenUtil());
+  }
+
+  /** `util`'s navigation and toast shortcuts, silent once the screen has left, like its router. */
+  private screenUtil(): Util {
+    const gone = () => this.leftStack;
+    const util = this.ctx.util;
+    return overlay<Util>(util, {
+      showToast: (text, success) => (gone() ? undefined : util.showToast(text, success)),
+      backUrl: (count) => (gone() ? undefined : util.backUrl(count)),
+      toUrl: (url) => (gone() ? Promise.resolve() : util.toUrl(url)),
+      isHaveNetwork: () => (gone() ? undefined : util.isHaveNetwork()),
+    });
   }
   get platform(): Platform {
     return (this.ownPlatform ??= this.screenPlatform());

@@ -4,6 +4,7 @@ import { createMemoryPlatform, flushPromises, pickedFile } from '../../platform/
 import { createApiClient } from '../../api/request';
 import { createEndpoints } from '../../api/endpoints';
 import { createPageEvents } from '../../app/events';
+import { BusyGuard, RequestWatch } from '../../framework/busy';
 import type { Comment } from '../../api/records';
 import type { PickedFile } from '../../platform/types';
 import type { RichEditorHandle } from './rich-editor';
@@ -84,7 +85,7 @@ class FakeEditor implements RichEditorHandle {
   }
 }
 
-function setup(options: { signedIn?: boolean; isSelf?: number; author?: number; store?: Record<string, unknown>; uploadOne?: (file: PickedFile) => Promise<string> } = {}) {
+function setup(options: { signedIn?: boolean; isSelf?: number; author?: number; store?: Record<string, unknown>; uploadOne?: (file: PickedFile) => Promise<string>; guarded?: boolean } = {}) {
   const mem = createMemoryPlatform({
     store: { ...(options.signedIn === false ? {} : { user_token: 'tok', userInfo: ME, userId: 5, device_type: 2 }), ...options.store },
   });
@@ -97,7 +98,8 @@ function setup(options: { signedIn?: boolean; isSelf?: number; author?: number; 
     relaunch: async () => undefined,
     currentRoute: () => '/index/info',
   };
-  const api = createEndpoints(createApiClient({ platform: mem.platform, router, apiBase: 'http://api.test' }));
+  const watch = new RequestWatch();
+  const api = createEndpoints(createApiClient({ platform: mem.platform, router, apiBase: 'http://api.test', watch }));
   const events = createPageEvents();
   const toasts: Array<[string, number | undefined]> = [];
   const data = reactive({
@@ -107,6 +109,10 @@ function setup(options: { signedIn?: boolean; isSelf?: number; author?: number; 
     listDel: { user_id: options.author ?? 77, comment_count: 4 },
   });
   const host: CommentHost = { data, api, platform: mem.platform, router, events, layout: { openTotast: (t, k) => void toasts.push([t, k]) } };
+  if (options.guarded) {
+    const guard = new BusyGuard(watch);
+    host.busy = (name, action) => guard.run(name, action);
+  }
   const uploads: PickedFile[] = [];
   let gateCalls = 0;
   const upload = {
@@ -339,6 +345,28 @@ describe('comment likes', () => {
       ['操作成功', 0],
       ['操作成功', 0],
     ]);
+  });
+});
+
+describe('one tap, one request', () => {
+  it.each([
+    ['a like', (ctl: CommentController) => ctl.likeOrNotFunc(1, 5, 0, 0, 0), '/Api/User/likeOrNot'],
+    ['a pin', (ctl: CommentController) => ctl.commentSetTopFunc(1), '/Api/Moment/commentSetTop'],
+  ])('a double tap on %s sends once; after a refusal the next tap goes', async (_n, tap, path) => {
+    const { mem, ctl } = setup({ isSelf: 1, guarded: true });
+    answerComments(mem, { 1: { data: [comment(1)], last_page: 1 } });
+    await ctl.load(9);
+    mem.http.hang(path, { once: true });
+    void tap(ctl);
+    void tap(ctl);
+    await flushPromises();
+    expect(mem.http.to(path)).toHaveLength(1);
+    mem.http.held[0].answer({ status: 0, msg: '操作太频繁', res: '' });
+    await flushPromises();
+    mem.http.answer(path, ok({ now_status: 1 }));
+    void tap(ctl);
+    await flushPromises();
+    expect(mem.http.to(path)).toHaveLength(2);
   });
 });
 

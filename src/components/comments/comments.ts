@@ -276,8 +276,21 @@ export class CommentController {
     if (!last) current.replyPage = Math.max(current.replyPage ?? 1, page + 1);
   }
 
+  /** Runs a write once per tap: a second tap while the first is on its way is ignored. */
+  private once(name: string, action: () => Promise<void>): Promise<void> {
+    let run: Promise<void> = Promise.resolve();
+    const go = () => (run = action());
+    if (this.host.busy) this.host.busy(name, go);
+    else go();
+    return run;
+  }
+
   /** Comment like: level 0 the top-level comment at `index`, level 1 its shown reply `index2`. */
-  async likeOrNotFunc(id: Id, likeType: number, index: number, index2: number, level: number): Promise<void> {
+  likeOrNotFunc(id: Id, likeType: number, index: number, index2: number, level: number): Promise<void> {
+    return this.once(`likeOrNot:${String(id)}`, () => this.likeOrNot(id, likeType, index, index2, level));
+  }
+
+  private async likeOrNot(id: Id, likeType: number, index: number, index2: number, level: number): Promise<void> {
     let res;
     try {
       res = (await this.host.api.likeOrNot({ data_id: id, like_type: likeType })).res;
@@ -293,7 +306,11 @@ export class CommentController {
     target.like_count = Number(target.like_count ?? 0) + (now === 1 ? 1 : -1);
   }
 
-  async commentSetTopFunc(id: Id): Promise<void> {
+  commentSetTopFunc(id: Id): Promise<void> {
+    return this.once('commentSetTop', () => this.commentSetTop(id));
+  }
+
+  private async commentSetTop(id: Id): Promise<void> {
     if (this.data.isSelf !== 1) return;
     try {
       await this.host.api.commentSetTop({ comment_id: id, moment_id: this.data.moment_id });
@@ -466,11 +483,7 @@ export class CommentController {
 
   /** The send icon: once per tap, also while the first send is on its way. */
   confirmComment(): Promise<void> {
-    let run: Promise<void> = Promise.resolve();
-    const send = () => (run = this.sendComment());
-    if (this.host.busy) this.host.busy('addComment', send);
-    else send();
-    return run;
+    return this.once('addComment', () => this.sendComment());
   }
 
   private async sendComment(): Promise<void> {
