@@ -84,6 +84,8 @@ describe('install', () => {
     expect(manifest).toMatchObject({ name: '蓝禾艺术', short_name: '蓝禾艺术', display: 'standalone' });
     expect(new URL(manifest.start_url, manifestUrl).href).toBe(`${journey.stack.baseUrl}/`);
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    // the installed app's title bar and the browser's toolbar take the same colour
+    expect(/<meta name="theme-color" content="([^"]+)"/.exec(html)?.[1]).toBe(manifest.theme_color);
     expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
 
     const seen: string[] = [];
