@@ -1,12 +1,15 @@
 // The comment thread of a moment: write with a mention and a picture, reply to a reply, pin as
-// the author, like a comment, and the sign-in gate when signed out.
+// the author, like a comment, the sign-in gate when signed out, and a picture whose upload failed
+// once shown on its tile and sent after a retry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { openPhone, pngImage, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
 
 const AUTHOR_PHONE = '13800000001';
 const READER_PHONE = '13800000002';
 const THIRD_PHONE = '13800000005';
+const PICTURE_PHONE = '13800000009';
+const SHOTS = new URL('../.shots/', import.meta.url).pathname;
 
 let stack: Stack;
 let phone: Phone | null = null;
@@ -225,6 +228,61 @@ describe('moment comments', () => {
     const pages = requests.filter((r) => r.path === '/Api/Moment/commentList' && !r.fields.get('top_replied_comment_id')).map((r) => r.fields.get('page'));
     // Each page asked once, in order, from page 2 on.
     expect(pages).toEqual(pages.map((_, i) => String(i + 2)));
+    await phone.close();
+    phone = null;
+  });
+
+  it('a picture whose upload failed shows its tile with the reason and 重试, and after the retry goes with the comment', async () => {
+    await phone?.close();
+    const { momentId } = pickMoment();
+    const signed = await signedInPhone(PICTURE_PHONE);
+    phone = signed.phone;
+    const { page } = phone;
+    await openMoment(page, momentId);
+    await page.getByText('说点什么', { exact: true }).first().click();
+    await editor(page).waitFor({ state: 'visible' });
+    await editor(page).click();
+    await page.keyboard.type('配一张图');
+
+    // the first upload is lost on the way; the retry is held until its tile has been seen
+    let uploads = 0;
+    let release: () => void = () => undefined;
+    const retryHeld = new Promise<void>((resolve) => (release = resolve));
+    const failOnce = async (route: Route) => {
+      uploads += 1;
+      if (uploads === 1) return route.abort('failed');
+      await retryHeld;
+      await route.continue();
+    };
+    await page.route('**/qiniu/upload', failOnce);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-test="composer-pic"]').click();
+    await (await chooser).setFiles({ name: 'lost.png', mimeType: 'image/png', buffer: pngImage(48, 48, (x) => [201, 120 + x, 92]) });
+    const tile = page.locator('[data-test="composer"] [data-test="upload-tile"]');
+    await expect.poll(() => tile.getAttribute('data-state')).toBe('failed');
+    expect(await tile.locator('[data-test="upload-reason"]').innerText()).toBe('网络超时');
+    expect(await page.locator('[data-test="composer-picture"]').count()).toBe(0);
+    // nothing else waits on it: the text can still be edited and sent
+    expect(await page.locator('[data-test="composer-send"]').isVisible()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}comment-pic-failed.png` });
+
+    const requests = recordApiRequests(page);
+    await tile.locator('[data-test="upload-retry"]').click();
+    await expect.poll(() => tile.getAttribute('data-state')).toBe('uploading');
+    expect(Number(await tile.locator('[role="progressbar"]').getAttribute('aria-valuenow'))).toBeLessThan(100);
+    await page.screenshot({ path: `${SHOTS}comment-pic-retrying.png` });
+    release();
+    await page.locator('[data-test="composer-picture"]').waitFor();
+    expect([uploads, await tile.count()]).toEqual([2, 0]);
+    await page.unroute('**/qiniu/upload', failOnce);
+
+    await page.locator('[data-test="composer-send"]').click();
+    const first = page.locator('[data-test="comment"]').first();
+    await expect.poll(() => first.locator('> .lh-thread__row [data-test="comment-text"]').innerText()).toContain('配一张图');
+    await expect.poll(() => first.locator('> .lh-thread__row [data-test="comment-picture"]').getAttribute('src')).toContain('/media/');
+    const sent = requests.filter((r) => r.path === '/Api/Moment/addComment');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].fields.get('comment_file')).toMatch(/^[0-9a-f-]{36}\d{13}$/);
     await phone.close();
     phone = null;
   });

@@ -262,8 +262,8 @@ export async function uploadsThrough(queues: readonly UploadQueue[], onWait: () 
 }
 
 /**
- * One file through the same checks, fitting and transport as a queue's, for sites without tiles
- * (the comment picture). Resolves with the key; rejects with an Error whose message is the reason.
+ * One file through the same checks, fitting and transport as a queue's, for sites without tiles.
+ * Resolves with the key; rejects with an Error whose message is the reason.
  */
 export function uploadChecked(deps: UploadQueueDeps, file: PickedFile, kind: MediaKind = 'image'): Promise<string> {
   return new Promise((resolve, reject) => {

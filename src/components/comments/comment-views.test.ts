@@ -6,6 +6,7 @@ import CommentComposer from './comment-composer.vue';
 import CommentThread from './comment-thread.vue';
 import { SCREEN_KEY } from '../shell/screen-inject';
 import { createTestApp } from '../../app/testing';
+import { flushPromises, pickedFile } from '../../platform/memory';
 import type { Comment } from '../../api/records';
 import { CommentController, initialCommentState, type ThreadComment } from './comments';
 
@@ -42,7 +43,10 @@ function setup(isSelf = 0) {
       events: t.ctx.events,
       layout: { openTotast: () => undefined },
     },
-    { withStoragePermission: (open) => open(), uploadOne: async () => 'k' },
+    {
+      withStoragePermission: (open) => open(),
+      queue: { api: t.ctx.api, http: t.mem.http, clock: t.mem.clock, uploadUrl: t.config.uploadUrl, media: t.mem.media, ui: t.mem.ui, chunkUrl: t.config.uploadChunkUrl },
+    },
   );
   const global = { provide: { [SCREEN_KEY]: { util: t.ctx.util } } };
   return { t, data, ctl, global };
@@ -84,6 +88,43 @@ describe('composer panel', () => {
     await wrapper.find('[data-test="composer-shade"]').trigger('click');
     expect(data.showKey).toBe(false);
     expect(box.textContent).toBe('留下');
+    wrapper.unmount();
+  });
+
+  it('shows the picture on its tile while it goes and after it failed, with retry and remove, then the picture itself', async () => {
+    const { t, data, ctl, global } = setup();
+    const http = t.mem.http;
+    http.ok('/Common/Tool/getQiniuUploadToken', { qiniu_token: 'tk' });
+    http.hang(t.config.uploadUrl, { once: true });
+    http.answer(t.config.uploadUrl, { key: 'pic-key' });
+    const wrapper = mount(CommentComposer, { props: { comments: ctl }, global, attachTo: document.body });
+    ctl.replyCommit(0, 0, '', '', 0, 0);
+    t.mem.media.pickImages([pickedFile('p.jpg', { size: 4000 })]);
+    const picking = ctl.chooseCommitPic();
+    await flushPromises();
+    http.held[0].progress(0.3);
+    await nextTick();
+    const tile = () => wrapper.find('.lh-composer__pic [data-test="upload-tile"]');
+    expect([tile().attributes('data-state'), tile().find('[role="progressbar"]').attributes('aria-valuenow')]).toEqual(['uploading', '30']);
+    expect(wrapper.find('[data-test="composer-picture"]').exists()).toBe(false);
+
+    http.held[0].fail('timeout');
+    await picking;
+    await nextTick();
+    expect([tile().attributes('data-state'), tile().find('[data-test="upload-reason"]').text()]).toEqual(['failed', '网络超时']);
+    await tile().find('[data-test="upload-retry"]').trigger('click');
+    await flushPromises();
+    expect([tile().exists(), data.commdata.comment_file]).toEqual([false, 'pic-key']);
+    expect(wrapper.find('[data-test="composer-picture"] img').attributes('src')).toBe('/picked/p.jpg');
+
+    // a failed one is removed with its own mark
+    http.fail(t.config.uploadUrl, 'timeout', { once: true });
+    t.mem.media.pickImages([pickedFile('q.jpg')]);
+    await ctl.chooseCommitPic();
+    await nextTick();
+    expect([tile().attributes('data-state'), wrapper.find('[data-test="composer-picture"]').exists()]).toEqual(['failed', false]);
+    await tile().find('[data-test="upload-cancel"]').trigger('click');
+    expect([tile().exists(), wrapper.find('[data-test="composer-picture"]').exists(), data.commdata.comment_file]).toEqual([false, false, '']);
     wrapper.unmount();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createMemoryPlatform, flushPromises, pickedFile } from '../../platform/memory';
+import { createMemoryPlatform, flushPromises, pickedFile, type RecordedRequest } from '../../platform/memory';
 import { createApiClient } from '../../api/request';
 import { createEndpoints } from '../../api/endpoints';
 import { createPageEvents } from '../../app/events';
@@ -8,7 +8,9 @@ import { BusyGuard, RequestWatch } from '../../framework/busy';
 import type { Comment } from '../../api/records';
 import type { PickedFile } from '../../platform/types';
 import type { RichEditorHandle } from './rich-editor';
+import { Drafts } from '../../app/drafts';
 import {
+  COMMENT_DRAFT,
   CommentController,
   PICTURE_WAIT_TEXT,
   aiteUserIds,
@@ -23,6 +25,7 @@ import {
 type ReplyArgs = Parameters<CommentController['replyCommit']>;
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
+const UPLOAD_URL = 'http://upload.test/qiniu/upload';
 const fail = (msg: string) => ({ status: 0, msg, res: null });
 
 const ME = { user_id: 5, user_name: '我', user_avatar_oss: 'https://cdn/me.png', icon_type: '1,2' };
@@ -115,15 +118,22 @@ function setup(options: { signedIn?: boolean; isSelf?: number; author?: number; 
   }
   const uploads: PickedFile[] = [];
   let gateCalls = 0;
+  // The storage service answers the key `uploadOne` gives (its rejection is a lost connection).
+  mem.http.ok('/Common/Tool/getQiniuUploadToken', { qiniu_token: 'up-token' });
+  mem.http.answer(
+    (r) => r.method === 'UPLOAD',
+    async (_form: Record<string, unknown>, request: RecordedRequest) => {
+      const file = request.file!;
+      uploads.push(file);
+      return { key: await (options.uploadOne ? options.uploadOne(file) : `key-${file.name}`) };
+    },
+  );
   const upload = {
     withStoragePermission(open: () => void) {
       gateCalls += 1;
       open();
     },
-    uploadOne: async (file: PickedFile) => {
-      uploads.push(file);
-      return options.uploadOne ? options.uploadOne(file) : `key-${file.name}`;
-    },
+    queue: { api, http: mem.http, clock: mem.clock, uploadUrl: UPLOAD_URL, media: mem.media, ui: mem.ui, chunkUrl: 'http://upload.test/qiniu' },
   };
   const ctl = new CommentController(host, upload);
   const editor = new FakeEditor();
@@ -717,12 +727,136 @@ describe('comment drafts and a picture still uploading', () => {
     expect(sent[0].comment_file).toBe('late-key');
   });
 
-  it('a picture that failed to upload is said, and the comment may go without it', async () => {
+  it('a picture that failed to upload is said on its tile, and the comment may go without it', async () => {
     const { ctl, editor, mem, data } = setup({ uploadOne: () => Promise.reject(new Error('网络超时')) });
+    await ctl.load(9);
     ctl.editReady(editor);
+    ctl.replyCommit(0, 0, '', '', 0, 0);
     mem.media.pickImages([pickedFile('p.jpg')]);
     await ctl.chooseCommitPic();
-    expect(mem.ui.toastTitles()).toEqual(['图片上传失败：网络超时']);
+    expect(tiles(ctl)).toEqual([['/picked/p.jpg', 'failed', '网络超时', true]]);
     expect(data.commdata.comment_file).toBe('');
+    editor.type('不配图了');
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 600 }));
+    await ctl.confirmComment();
+    expect(forms(mem, '/Api/Moment/addComment').map((f) => [f.comment, f.comment_file, f.comment_file_self])).toEqual([['不配图了', '', '']]);
+    // the picture that went without this comment does not wait in the next one
+    expect(ctl.pictureQueue.tiles).toEqual([]);
+  });
+});
+
+const tiles = (ctl: CommentController) => ctl.pictureQueue.tiles.map((t) => [t.path, t.state, t.reason, t.canRetry]);
+
+describe('comment picture on its upload tile', () => {
+  const isUpload = (r: RecordedRequest) => r.method === 'UPLOAD';
+  const draftOf = (mem: ReturnType<typeof setup>['mem']) => new Drafts(mem.platform.storage).load(COMMENT_DRAFT, '9:0');
+
+  async function composing(options: Parameters<typeof setup>[0] = {}) {
+    const s = setup(options);
+    await s.ctl.load(9);
+    s.ctl.editReady(s.editor);
+    s.ctl.replyCommit(0, 0, '', '', 0, 0);
+    return s;
+  }
+
+  it('shows its progress while it goes, with no indicator over the screen, and becomes the comment picture once through', async () => {
+    const { ctl, data, mem } = await composing();
+    mem.http.hang(isUpload, { once: true });
+    mem.media.pickImages([pickedFile('p.jpg', { size: 5000 })]);
+    const picking = ctl.chooseCommitPic();
+    await flushPromises();
+    mem.http.held[0].progress(0.4);
+    expect(ctl.pictureQueue.tiles.map((t) => [t.path, t.state, t.progress])).toEqual([['/picked/p.jpg', 'uploading', 40]]);
+    expect([data.commdata.comment_file, mem.ui.loadings]).toEqual(['', []]);
+    mem.http.held[0].answer({ key: 'slow-key' });
+    await picking;
+    expect([ctl.pictureQueue.tiles, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual([[], 'slow-key', '/picked/p.jpg']);
+  });
+
+  it.each([
+    ['a lost connection', (mem: ReturnType<typeof setup>['mem']) => mem.http.fail(isUpload, 'timeout', { once: true }), '网络超时'],
+    ['a refusal of the storage service', (mem: ReturnType<typeof setup>['mem']) => mem.http.answer(isUpload, { error: 'bad token' }, { once: true, statusCode: 401 }), '上传失败'],
+  ])('after %s the tile says why; a retry uploads again, succeeds and is kept in the draft', async (_n, failOnce, reason) => {
+    const { ctl, data, editor, mem } = await composing();
+    editor.type('配图');
+    failOnce(mem);
+    mem.media.pickImages([pickedFile('p.jpg')]);
+    await ctl.chooseCommitPic();
+    expect(tiles(ctl)).toEqual([['/picked/p.jpg', 'failed', reason, true]]);
+    expect(data.commdata.comment_file).toBe('');
+    await ctl.pictureQueue.retry(ctl.pictureQueue.tiles[0].id);
+    expect(mem.http.to(isUpload)).toHaveLength(2);
+    expect(mem.http.to('/Common/Tool/getQiniuUploadToken')).toHaveLength(2);
+    expect([ctl.pictureQueue.tiles, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual([[], 'key-p.jpg', '/picked/p.jpg']);
+    expect(draftOf(mem)).toMatchObject({ html: '配图', comment_file: 'key-p.jpg', comment_file_self: '/picked/p.jpg' });
+  });
+
+  it('a file that is no picture fails on its tile without a retry and is not uploaded', async () => {
+    const { ctl, mem } = await composing();
+    mem.media.pickImages([pickedFile('notes.png', { blob: new Blob(['these are notes']) })]);
+    await ctl.chooseCommitPic();
+    expect(tiles(ctl)).toEqual([['/picked/notes.png', 'failed', '格式不支持', false]]);
+    expect(mem.http.to(isUpload)).toEqual([]);
+  });
+
+  it.each([
+    ['the picture through', async ({ ctl }: Awaited<ReturnType<typeof composing>>) => ctl.clearCommentPic(), null],
+    [
+      'a picture still going',
+      async ({ ctl, mem }: Awaited<ReturnType<typeof composing>>) => {
+        ctl.pictureQueue.cancel(ctl.pictureQueue.tiles[0].id);
+        mem.http.held[0]?.answer({ key: 'late-key' });
+        await flushPromises();
+      },
+      'hang',
+    ],
+    ['a failed picture', async ({ ctl }: Awaited<ReturnType<typeof composing>>) => ctl.pictureQueue.cancel(ctl.pictureQueue.tiles[0].id), 'fail'],
+  ] as const)('removing %s leaves comment_file empty, in the draft too, and no tile', async (_n, remove, upload) => {
+    const s = await composing();
+    s.editor.type('文字');
+    if (upload === 'hang') s.mem.http.hang(isUpload, { once: true });
+    if (upload === 'fail') s.mem.http.fail(isUpload, 'timeout', { once: true });
+    s.mem.media.pickImages([pickedFile('p.jpg')]);
+    const picking = s.ctl.chooseCommitPic();
+    await flushPromises();
+    expect(s.ctl.pictureQueue.tiles.length + (s.data.commdata.comment_file ? 1 : 0)).toBe(1);
+    await remove(s);
+    await picking;
+    expect([s.data.commdata.comment_file, s.data.commdata.comment_file_self, s.ctl.pictureQueue.tiles]).toEqual(['', '', []]);
+    expect(draftOf(s.mem)).toMatchObject({ html: '文字', comment_file: '' });
+  });
+
+  it('a new choice replaces the picture shown, and one still going never lands', async () => {
+    const { ctl, data, mem } = await composing();
+    mem.media.pickImages([pickedFile('a.jpg')], [pickedFile('b.jpg')], [pickedFile('c.jpg')]);
+    await ctl.chooseCommitPic();
+    expect(data.commdata.comment_file).toBe('key-a.jpg');
+    mem.http.hang(isUpload, { once: true });
+    void ctl.chooseCommitPic();
+    await flushPromises();
+    // while b goes, a is no longer the comment's picture
+    expect([data.commdata.comment_file, tiles(ctl)]).toEqual(['', [['/picked/b.jpg', 'uploading', '', true]]]);
+    await ctl.chooseCommitPic();
+    mem.http.held[0].answer({ key: 'key-b.jpg' });
+    await flushPromises();
+    expect([data.commdata.comment_file, data.commdata.comment_file_self, ctl.pictureQueue.tiles]).toEqual(['key-c.jpg', '/picked/c.jpg', []]);
+  });
+
+  it('a send during the upload says to wait; when the picture then fails nothing goes, and the next tap sends without it', async () => {
+    const { ctl, editor, mem } = await composing();
+    mem.http.hang(isUpload, { once: true });
+    mem.media.pickImages([pickedFile('p.jpg')]);
+    void ctl.chooseCommitPic();
+    await flushPromises();
+    editor.type('配图');
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 600 }));
+    const sending = ctl.confirmComment();
+    await flushPromises();
+    expect([mem.ui.toastTitles(), forms(mem, '/Api/Moment/addComment')]).toEqual([[PICTURE_WAIT_TEXT], []]);
+    mem.http.held[0].fail('timeout');
+    await sending;
+    expect([forms(mem, '/Api/Moment/addComment'), tiles(ctl), mem.ui.loadings]).toEqual([[], [['/picked/p.jpg', 'failed', '网络超时', true]], []]);
+    await ctl.confirmComment();
+    expect(forms(mem, '/Api/Moment/addComment').map((f) => f.comment_file)).toEqual(['']);
   });
 });

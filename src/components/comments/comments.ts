@@ -14,6 +14,7 @@ import { isLastPage } from '../../api/records';
 import { PagingList, newRows } from '../../framework/paging';
 import { Drafts } from '../../app/drafts';
 import { RequestIds } from '../../framework/request-id';
+import { UploadQueue, type UploadQueueDeps } from '../../api/upload-queue';
 
 export const SIGN_IN = '/login/index';
 export const COMMENT_MAXLENGTH = 200;
@@ -112,8 +113,8 @@ export interface CommentHost {
 export interface CommentUpload {
   /** Opens the album behind the storage-permission gate. */
   withStoragePermission(open: () => void): void;
-  /** Token, new key, upload; answers the key the storage service answered. */
-  uploadOne(file: PickedFile): Promise<string>;
+  /** What the picture's upload queue sends with (token, content check, scaling, transport). */
+  queue: UploadQueueDeps;
 }
 
 /** Ids of the mentioned users, each followed by ",", in the order they stand (repeats kept). */
@@ -178,8 +179,11 @@ export class CommentController {
   readonly paging: PagingList<ThreadComment>;
   /** Per top-level comment: bumped by "查看全部", so an older answer of its replies is dropped. */
   private readonly replyGenerations = new Map<string, number>();
-  /** The comment picture still uploading; a send waits for it. */
-  private pictureUpload: Promise<unknown> | null = null;
+  /**
+   * The comment picture while it uploads or after it failed, on its own tile; once through, it is
+   * `comment_file`. A send waits for it.
+   */
+  readonly pictureQueue: UploadQueue;
   private waiting = false;
   /** The target the draft in the box was last kept under. */
   private draftAt: string | null = null;
@@ -212,6 +216,14 @@ export class CommentController {
       ),
     ) as PagingList<ThreadComment>;
     host.adoptList?.(this.paging);
+    this.pictureQueue = new UploadQueue(upload.queue, {
+      kind: 'image',
+      onDone: (_file, key) => {
+        this.data.commdata.comment_file = key;
+        this.data.commdata.comment_file_self = this.data.upLoadPic;
+        this.saveDraft();
+      },
+    });
   }
 
   get data() {
@@ -453,26 +465,12 @@ export class CommentController {
     // Chosen or not, the keyboard comes back.
     this.data.edit?.upKeyboard();
     if (!file) return;
-    const path = file.path;
-    this.data.upLoadPic = path;
-    let key: string;
-    const uploading = this.upload.uploadOne(file);
-    this.pictureUpload = uploading;
-    try {
-      key = await uploading;
-    } catch (error) {
-      if (this.pictureUpload === uploading) this.pictureUpload = null;
-      // The comment can go without its picture; the person is told why it is not there.
-      const reason = (error as { message?: string })?.message;
-      this.host.platform.ui.toast({ title: `图片上传失败${reason ? `：${reason}` : ''}`, icon: 'none' });
-      return;
-    }
-    if (this.pictureUpload === uploading) this.pictureUpload = null;
-    // A later choice replaced this one while it was uploading.
-    if (this.data.upLoadPic !== path) return;
-    this.data.commdata.comment_file = key;
-    this.data.commdata.comment_file_self = path;
-    this.saveDraft();
+    // One picture per comment: a new choice replaces the one shown, still going or failed.
+    this.pictureQueue.clear();
+    this.clearCommentPic();
+    this.data.upLoadPic = file.path;
+    // A failure stays on its tile with the reason and a retry; the comment can go without it.
+    await this.pictureQueue.add([file]);
   }
 
   clearCommentPic(): void {
@@ -490,13 +488,16 @@ export class CommentController {
     const { data } = this;
     const edit = data.edit;
     if (!edit) return;
-    if (this.pictureUpload) {
+    if (this.pictureQueue.busy) {
       // The picture goes with the comment: wait for its key rather than send without it.
       if (this.waiting) return;
       this.waiting = true;
       this.host.platform.ui.toast({ title: PICTURE_WAIT_TEXT, icon: 'none' });
-      await this.pictureUpload.catch(() => undefined);
+      // A picture chosen anew meanwhile is waited for as well.
+      while (this.pictureQueue.busy) await this.pictureQueue.idle();
       this.waiting = false;
+      // It failed meanwhile: the person tapped send for it, so its tile shows why and the next tap goes without it.
+      if (this.pictureQueue.failed > 0) return;
     }
     const target = this.draftTarget();
     const { html } = await edit.replaceImage((src) => src);
@@ -518,6 +519,8 @@ export class CommentController {
     }
     data.showKey = false;
     edit.clear();
+    // A failed picture left behind went without this comment.
+    this.pictureQueue.clear();
     this.setLocalCommit(res.comment_time, res.added_comment_id);
     this.drafts.clear(COMMENT_DRAFT, target);
   }

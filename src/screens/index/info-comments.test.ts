@@ -76,6 +76,20 @@ describe('moment detail with its comments', () => {
     expect(String(upload.form.key)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\d{13}$/);
     expect([info.data.commdata.comment_file, info.data.commdata.comment_file_self, info.data.showPermission]).toEqual(['stored-key', '/picked/c.jpg', false]);
   });
+
+  it('leaving the screen stops the comment picture still uploading', async () => {
+    const { t, info, http } = await openInfo();
+    http.answer('/Common/Tool/getQiniuUploadToken', ok({ qiniu_token: 'up-token' }));
+    http.hang((r) => r.method === 'UPLOAD');
+    t.mem.media.pickImages([pickedFile('c.jpg')]);
+    info.replyCommit(0, 0, '', '', 0, 0);
+    info.chooseCommitPicFunc();
+    await flushPromises();
+    expect(info.comments.pictureQueue.busy).toBe(true);
+    await t.navigator.redirect('/login/index');
+    await flushPromises();
+    expect([http.held[0].request.signal?.aborted, info.comments.pictureQueue.tiles]).toEqual([true, []]);
+  });
 });
 
 describe('moment detail: the thread keeps each comment once', () => {

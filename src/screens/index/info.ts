@@ -9,7 +9,6 @@ import { linkRoute } from '../../components/content/rich-text';
 import { momentShare, shareActions } from '../../components/share/share-payload';
 import type { RichEditorHandle } from '../../components/comments/rich-editor';
 import { storageGate } from '../../api/upload';
-import { uploadChecked } from '../../api/upload-queue';
 import { CommentController, initialCommentState, type CommentState } from '../../components/comments/comments';
 
 export const MIN_SWIPER_HEIGHT = 300;
@@ -46,8 +45,15 @@ export default class InfoScreen extends Screen<InfoState> {
         { device: this.platform.device, popup: { open: () => (this.data.showPermission = true), close: () => (this.data.showPermission = false) } },
         open,
       ),
-    uploadOne: (file) =>
-      uploadChecked({ api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl }, file),
+    queue: {
+      api: this.api,
+      http: this.platform.http,
+      clock: this.platform.clock,
+      uploadUrl: this.config.uploadUrl,
+      media: this.platform.media,
+      ui: this.platform.ui,
+      chunkUrl: this.config.uploadChunkUrl,
+    },
   });
 
   protected initialState(): InfoState {
@@ -80,6 +86,11 @@ export default class InfoScreen extends Screen<InfoState> {
 
   override onReachBottom(): void {
     void this.comments.onReachBottom();
+  }
+
+  // The comment picture still going is not wanted once the screen is closed.
+  override onUnload(): void {
+    this.comments.pictureQueue.clear();
   }
 
   /** Likes, favourites, follows and the author's controls are the reader's: read them again. */

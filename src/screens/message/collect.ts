@@ -9,7 +9,6 @@ import type { Id, InteractionNotice } from '../../api/records';
 import type { EndpointName } from '../../api/endpoints';
 import { CommentController, initialCommentState, type CommentState } from '../../components/comments/comments';
 import { storageGate } from '../../api/upload';
-import { uploadChecked } from '../../api/upload-queue';
 
 export const NOTICE_KINDS = [
   { title: '赞和收藏', list: 'getLikeAndFavMsgList', readType: 1 },
@@ -55,7 +54,15 @@ export default class CollectScreen extends Screen<CollectState> {
         { device: this.platform.device, popup: { open: () => (this.data.showPermission = true), close: () => (this.data.showPermission = false) } },
         open,
       ),
-    uploadOne: (file) => uploadChecked({ api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl }, file),
+    queue: {
+      api: this.api,
+      http: this.platform.http,
+      clock: this.platform.clock,
+      uploadUrl: this.config.uploadUrl,
+      media: this.platform.media,
+      ui: this.platform.ui,
+      chunkUrl: this.config.uploadChunkUrl,
+    },
   });
   readonly paging = this.pagingList<InteractionNotice>(
     listFieldsSource(this.data, (page) => this.getList(page), (row) => row.msg_id),
@@ -87,6 +94,11 @@ export default class CollectScreen extends Screen<CollectState> {
 
   override onReachBottom(): void {
     this.paging.loadMore();
+  }
+
+  // The comment picture still going is not wanted once the screen is closed.
+  override onUnload(): void {
+    this.comments.pictureQueue.clear();
   }
 
   setTypeReadFunc(): void {
