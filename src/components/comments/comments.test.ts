@@ -431,7 +431,8 @@ describe('reply target', () => {
     ctl.replyCommit(...(args as unknown as ReplyArgs));
     expect(data.commdataLevel).toEqual({ type: args[0], level: args[1], id: args[2], name: args[3], index: args[4], index2: args[5] });
     expect([data.showKey, data.placeholder, data.commdata.replied_comment_id]).toEqual([true, placeholder, replied]);
-    expect([data.commdata.aite_user_ids, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual(['', '', '']);
+    // the text stays in the box for the new target, and its picture with it
+    expect([data.commdata.aite_user_ids, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual(['', 'k', '/p']);
     expect(editor.content).toBe('留着');
     mem.clock.advance(199);
     expect(editor.raised).toBe(0);
@@ -690,6 +691,24 @@ describe('comment drafts and a picture still uploading', () => {
     expect(draftKeys(again.mem)).toEqual(['draft:5:comment:9:0']);
     again.ctl.replyCommit(0, 0, '', '', 0, 0);
     expect(again.editor.content).toBe('对动态说');
+  });
+
+  it('closing the panel and opening it again keeps the picture of the text still in the box', async () => {
+    const { ctl, data, editor, mem } = setup();
+    await ctl.load(9);
+    ctl.editReady(editor);
+    ctl.replyCommit(1, 1, 31, 'Ann', 0, 0);
+    editor.type('配图的回复');
+    mem.media.pickImages([pickedFile('p.jpg')]);
+    await ctl.chooseCommitPic();
+    ctl.closeComment();
+    ctl.replyCommit(1, 1, 31, 'Ann', 0, 0);
+    expect([data.commdata.comment_file, data.commdata.comment_file_self]).toEqual(['key-p.jpg', '/picked/p.jpg']);
+    const kept = setup({ store: mem.storage.snapshot() });
+    await kept.ctl.load(9);
+    kept.ctl.editReady(kept.editor);
+    kept.ctl.replyCommit(1, 1, 31, 'Ann', 0, 0);
+    expect([kept.editor.content, kept.data.commdata.comment_file]).toEqual(['配图的回复', 'key-p.jpg']);
   });
 
   it('text in the box follows a new target and leaves no copy under the old one', async () => {

@@ -362,8 +362,12 @@ export class CommentController {
       data.commdata.replied_comment_id = id;
     }
     data.commdata.aite_user_ids = '';
-    data.commdata.comment_file = '';
-    data.commdata.comment_file_self = '';
+    // A picture goes with the text still in the box (it follows the new target); an empty box
+    // takes the target's own draft, picture included.
+    if (!data.edit || data.edit.textCount() === 0) {
+      data.commdata.comment_file = '';
+      data.commdata.comment_file_self = '';
+    }
     this.restoreDraft();
     this.raiseKeyboardLater();
   }
