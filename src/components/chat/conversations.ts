@@ -6,7 +6,16 @@ import { Screen } from '../../framework/screen';
 import type { Query } from '../../framework/types';
 import type { KeyValueStore } from '../../platform/types';
 import { ChatEvents } from '../../chat/connection';
-import { INFORM_KEY, RENDERED_PREFIX, ownName, readList, renderedKey, sendStateOf, unreadKey, type ChatRecord } from '../../chat/store';
+import {
+  INFORM_KEY,
+  RENDERED_PREFIX,
+  ownName,
+  readList,
+  renderedKey,
+  sendStateOf,
+  unreadKey,
+  type ChatRecord,
+} from '../../chat/store';
 import { mutedListOf } from '../../chat/dnd';
 import type { ImClient, ImGroup, ImRosterItem } from '../../chat/im-types';
 import type { ChatConversation } from '../../chat/chat-view';
@@ -85,7 +94,9 @@ export function entryTime(time: number): string {
 /** Preview text with its media tag. */
 export function previewOf(entry: ConversationEntry): string {
   const text = String(entry.msg?.data?.[0]?.data ?? '');
-  const tag = ({ img: '[图片]', audio: '[语音]', file: '[附件]', video: '[视频]' } as Record<string, string>)[String(entry.msg?.type)] ?? '';
+  const tag =
+    ({ img: '[图片]', audio: '[语音]', file: '[附件]', video: '[视频]' } as Record<string, string>)[String(entry.msg?.type)] ??
+    '';
   return `${text}${tag}`;
 }
 
@@ -136,9 +147,14 @@ export function packageConversation(
 
 /** Group id to name from the stored `listGroup` (a list, or a record with `data`). */
 export function readJoinedGroupName(stored: unknown): Record<string, string> {
-  const list = Array.isArray(stored) ? stored : Array.isArray((stored as { data?: unknown })?.data) ? (stored as { data: ImGroup[] }).data : [];
+  const list = Array.isArray(stored)
+    ? stored
+    : Array.isArray((stored as { data?: unknown })?.data)
+      ? (stored as { data: ImGroup[] }).data
+      : [];
   const names: Record<string, string> = {};
-  for (const group of list as ImGroup[]) if (group && group.groupid !== undefined) names[String(group.groupid)] = String(group.groupname ?? '');
+  for (const group of list as ImGroup[])
+    if (group && group.groupid !== undefined) names[String(group.groupid)] = String(group.groupname ?? '');
   return names;
 }
 

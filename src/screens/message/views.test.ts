@@ -13,7 +13,12 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function render<S extends Screen<object>>(view: Component, route: string, query: Record<string, string>, script: (t: TestApp) => void) {
+async function render<S extends Screen<object>>(
+  view: Component,
+  route: string,
+  query: Record<string, string>,
+  script: (t: TestApp) => void,
+) {
   const t = createTestApp({ store: { device_type: 2, user_token: 'tok', userId: 1 } });
   t.mem.http.useHandler(() => new Promise(() => undefined));
   script(t);

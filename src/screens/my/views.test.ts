@@ -27,8 +27,18 @@ async function profileView(user: Record<string, unknown>) {
 
 describe('profile rows', () => {
   it.each([
-    ['an SMS sign-up (nothing set)', { user_gender: 0, birth_year: '', birth_month: '', birth_day: '' }, ['未设置', '未设置'], [true, true]],
-    ['gender and birthday set', { user_gender: 2, birth_year: '1990', birth_month: '06', birth_day: '09' }, ['女', '1990-06-09'], [false, false]],
+    [
+      'an SMS sign-up (nothing set)',
+      { user_gender: 0, birth_year: '', birth_month: '', birth_day: '' },
+      ['未设置', '未设置'],
+      [true, true],
+    ],
+    [
+      'gender and birthday set',
+      { user_gender: 2, birth_year: '1990', birth_month: '06', birth_day: '09' },
+      ['女', '1990-06-09'],
+      [false, false],
+    ],
   ])('%s', async (_, fields, shown, empty) => {
     const { value } = await profileView({ user_id: 7, user_name: '新用户', user_avatar_oss: '', ...fields });
     expect([value('gender').text(), value('day').text()]).toEqual(shown);
@@ -43,7 +53,9 @@ describe('profile rows', () => {
 
 describe('personal centre', () => {
   it('has no empty header bar above the card, and shows card shapes while the first list loads', async () => {
-    const t = createTestApp({ store: { device_type: 2, user_token: 'tok', userId: 7, userInfo: { user_id: 7, user_name: '许念', user_avatar_oss: '' } } });
+    const t = createTestApp({
+      store: { device_type: 2, user_token: 'tok', userId: 7, userInfo: { user_id: 7, user_name: '许念', user_avatar_oss: '' } },
+    });
     t.mem.http.useHandler(() => new Promise(() => undefined));
     const screen = await t.openScreen<MyScreen>('pages/my/index');
     await flushPromises();

@@ -4,7 +4,15 @@ import { flushPromises } from '../../../platform/memory';
 import { ChatEvents } from '../../../chat/connection';
 import { PUSH_STORAGE_KEY } from '../../../chat/dnd';
 import type { ChatRecord } from '../../../chat/store';
-import { conversationKeys, countText, entryTime, packageConversation, previewOf, userIdOf, type ConversationEntry } from '../../../components/chat/conversations';
+import {
+  conversationKeys,
+  countText,
+  entryTime,
+  packageConversation,
+  previewOf,
+  userIdOf,
+  type ConversationEntry,
+} from '../../../components/chat/conversations';
 import type MessageHubScreen from './index';
 
 const ME = 'muyun-art_1';
@@ -26,12 +34,31 @@ function rec(peer: string, from: string, time: number, text = `t${time}`, extra:
 }
 
 function store(entries: Record<string, unknown> = {}): Record<string, unknown> {
-  return { user_token: 'tok', userId: 1, myUsername: ME, listGroup: [{ groupid: 'g1', groupname: '画友群' }], member: [], ...entries };
+  return {
+    user_token: 'tok',
+    userId: 1,
+    myUsername: ME,
+    listGroup: [{ groupid: 'g1', groupname: '画友群' }],
+    member: [],
+    ...entries,
+  };
 }
 
 function scriptHub(t: TestApp, avatars?: (ids: string) => unknown): void {
-  t.mem.http.answer('/Api/Msg/unreadCount', ok({ like_and_fav_count: 3, new_follow_count: 0, comment_and_aite_count: 150, artist_apply_count: 1 }));
-  t.mem.http.answer('/Api/Msg/artistApplyMsgList', ok({ data: [{ msg_id: 9, title: '审核通过', content: '恭喜', create_time: 1 }, { msg_id: 8, title: 'x', content: 'y', create_time: 0 }], last_page: 1 }));
+  t.mem.http.answer(
+    '/Api/Msg/unreadCount',
+    ok({ like_and_fav_count: 3, new_follow_count: 0, comment_and_aite_count: 150, artist_apply_count: 1 }),
+  );
+  t.mem.http.answer(
+    '/Api/Msg/artistApplyMsgList',
+    ok({
+      data: [
+        { msg_id: 9, title: '审核通过', content: '恭喜', create_time: 1 },
+        { msg_id: 8, title: 'x', content: 'y', create_time: 0 },
+      ],
+      last_page: 1,
+    }),
+  );
   t.mem.http.answer('/Common/Tool/batchGetUserAvatars', (form: Record<string, unknown>) =>
     ok(
       avatars
@@ -79,7 +106,9 @@ describe('conversation list builder', () => {
   });
 
   it('names group entries from the group table and reads user ids from IM names', () => {
-    const t = createTestApp({ store: store({ [`g1${ME}`]: [{ ...rec('g1', B, 1), chatType: 'groupchat', info: { from: B, to: 'g1' } }] }) });
+    const t = createTestApp({
+      store: store({ [`g1${ME}`]: [{ ...rec('g1', B, 1), chatType: 'groupchat', info: { from: B, to: 'g1' } }] }),
+    });
     const [entry] = packageConversation(t.mem.storage, conversationKeys(t.mem.storage.keys(), ME), { g1: '画友群' }, ME);
     expect(entry.groupName).toBe('画友群');
     expect.soft([userIdOf('muyun-art_12'), userIdOf('muyun-art_12_x'), userIdOf('g1')]).toEqual(['12', '12', '']);
@@ -157,7 +186,9 @@ describe('messages hub', () => {
       if (list.length > 200) return null;
       return list.map((id) => ({ user_name: `用户${id}`, user_avatar_oss: `/a/${id}.png` }));
     });
-    const sizes = http.to('/Common/Tool/batchGetUserAvatars').map((r) => String(r.form.user_ids).split(',').filter(Boolean).length);
+    const sizes = http
+      .to('/Common/Tool/batchGetUserAvatars')
+      .map((r) => String(r.form.user_ids).split(',').filter(Boolean).length);
     expect(sizes).toEqual([200, 200, 50]);
     expect(hub.data.conversationList).toHaveLength(450);
     expect(hub.data.conversationList.every((e) => e.user_name === `用户${userIdOf(e.username)}`)).toBe(true);
@@ -216,7 +247,12 @@ describe('messages hub', () => {
     t.mem.storage.set(`rendered_${B}${ME}`, [rec(B, B, 1, '你好'), rec(B, ME, 2, '离线发的', { state: 'failed' })]);
     await hub.getLocalConversationlist();
     const [line] = hub.data.conversationList;
-    expect([line.user_name, line.user_avatar_oss, line.msg.data[0].data, hub.showsFailed(line)]).toEqual(['用户2', '/a/2.png', '离线发的', true]);
+    expect([line.user_name, line.user_avatar_oss, line.msg.data[0].data, hub.showsFailed(line)]).toEqual([
+      '用户2',
+      '/a/2.png',
+      '离线发的',
+      true,
+    ]);
   });
 
   it('opens the chat room with the conversation record, nickname from the chat profiles', async () => {
@@ -239,7 +275,11 @@ describe('messages hub', () => {
   });
 
   it('deleting asks first, then removes both lists, tells the app and drops the line', async () => {
-    const { t, hub, chat } = await openHub({ [`${B}${ME}`]: [rec(B, B, 2)], [`rendered_${B}${ME}`]: [rec(B, B, 1)], [`${C}${ME}`]: [rec(C, C, 1)] });
+    const { t, hub, chat } = await openHub({
+      [`${B}${ME}`]: [rec(B, B, 2)],
+      [`rendered_${B}${ME}`]: [rec(B, B, 1)],
+      [`${C}${ME}`]: [rec(C, C, 1)],
+    });
     const removed: unknown[] = [];
     chat.bus.subscribe(ChatEvents.sessionRemove, () => removed.push(1));
     const entry = hub.data.conversationList.find((e) => e.username === B)!;

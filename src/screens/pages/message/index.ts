@@ -2,7 +2,15 @@
 // newest artist application notice, and the chat conversations with names and pictures from the
 // server.
 
-import { ConversationScreen, conversationInitialState, isGroupEntry, userIdOf, CHAT_ROOM_ROUTE, type ConversationEntry, type ConversationState } from '../../../components/chat/conversations';
+import {
+  ConversationScreen,
+  conversationInitialState,
+  isGroupEntry,
+  userIdOf,
+  CHAT_ROOM_ROUTE,
+  type ConversationEntry,
+  type ConversationState,
+} from '../../../components/chat/conversations';
 import type { ApplicationNotice, AvatarEntry, UnreadCounts } from '../../../api/records';
 
 export interface HubState extends ConversationState {
@@ -66,7 +74,11 @@ export default class MessageHubScreen extends ConversationScreen<HubState> {
       const fresh = new Map(entries.map((e) => [String(e.username), e]));
       return this.data.conversationList
         .filter((line) => fresh.has(String(line.username)))
-        .map((line) => ({ ...fresh.get(String(line.username))!, user_avatar_oss: line.user_avatar_oss, user_name: line.user_name }))
+        .map((line) => ({
+          ...fresh.get(String(line.username))!,
+          user_avatar_oss: line.user_avatar_oss,
+          user_name: line.user_name,
+        }))
         .sort((x, y) => Number(y.time) - Number(x.time));
     }
     return entries.map((entry, i) => {
