@@ -3,7 +3,7 @@
 // server HTML keep the layout, and text areas follow their text.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, routeQueries, signInByApi, skipOpenPage, useJourney } from './harness';
+import { openRoute, routeQueries, signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
 import { ROUTES } from '../src/app/routes';
 import type { Json } from '../server/testing';
 
@@ -141,6 +141,65 @@ describe('first loads', () => {
     await page.goBack();
     await home.locator('.lh-pic__avatar').first().waitFor();
     expect(await home.locator('[data-test="skeleton"]').count()).toBe(0);
+  });
+
+  it('show the rows of the messages hub and the card of the personal centre while their answers are slow, never "no messages"', async () => {
+    const me = await signInByApi(journey.stack, '13800000002');
+    const peer = journey.stack.db.prepare("SELECT user_id, user_name FROM users WHERE user_phone = '13800000001'").get() as {
+      user_id: number;
+      user_name: string;
+    };
+    const { page, context } = await journey.open('/', { motion: false });
+    await storeIdentity(page, me);
+    const mine = `muyun-art_${me.user_id}`;
+    const theirs = `muyun-art_${peer.user_id}`;
+    // one conversation in the store and no stored profile: a first start on a new phone after sign-in
+    await page.evaluate(
+      async ({ mine, theirs }) => {
+        const storage = (window as Json).__lanhe.storage;
+        storage.remove('userInfo');
+        const message = { type: 'txt', data: [{ type: 'txt', data: '你好' }] };
+        storage.set(`${theirs}${mine}`, [
+          {
+            id: 'm1',
+            username: theirs,
+            yourname: theirs,
+            chatType: 'singleChat',
+            info: { from: theirs, to: mine },
+            msg: message,
+            time: Date.now(),
+          },
+        ]);
+        if (typeof storage.flush === 'function') await storage.flush();
+      },
+      { mine, theirs },
+    );
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/(Common\/Tool\/batchGetUserAvatars|Api\/Login\/getUserInfo)$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await skipOpenPage(page);
+    const switchTab = (url: string) => page.evaluate((u) => (window as Json).__lanhe.router.switchTab(u), url);
+    const hub = page.locator('.lh-screen[data-route="pages/message/index"]');
+    const centre = page.locator('.lh-screen[data-route="pages/my/index"]');
+    await switchTab('/pages/message/index');
+    await hub.locator('[data-test="skeleton"] .lh-skeleton__row').first().waitFor();
+    // past the rebuild's delay, still the shapes: the list is not known to be empty
+    await page.waitForTimeout(300);
+    expect(await hub.locator('.lh-null, [data-test="conversation"]').count()).toBe(0);
+    await switchTab('/pages/my/index');
+    await centre.locator('[data-test="skeleton"] .lh-skeleton__circle.is-large').waitFor();
+    expect(await centre.locator('.lh-my__card').count()).toBe(0);
+    release();
+    await expect.poll(() => centre.locator('[data-test="user-name"]').textContent(), { timeout: 15000 }).toBe(me.user_name);
+    expect(await centre.locator('.lh-skeleton--profile').count()).toBe(0);
+    await switchTab('/pages/message/index');
+    const line = hub.locator(`[data-test="conversation-open"][data-peer="${theirs}"]`);
+    await expect.poll(() => line.textContent(), { timeout: 15000 }).toContain(peer.user_name);
+    expect(await hub.locator('[data-test="skeleton"]').count()).toBe(0);
   });
 });
 

@@ -37,6 +37,8 @@ export type ConversationEntry = ChatRecord & {
 
 export interface ConversationState {
   conversationList: ConversationEntry[];
+  /** False until the first rebuild has applied: until then the list is not known to be empty. */
+  conversationsShown: boolean;
   groupName: Record<string, string>;
   member: ImRosterItem[] | '';
   pushConfigData: string[];
@@ -52,6 +54,7 @@ export interface ConversationState {
 export function conversationInitialState(): ConversationState {
   return {
     conversationList: [],
+    conversationsShown: false,
     groupName: {},
     member: '',
     pushConfigData: [],
@@ -253,7 +256,7 @@ export abstract class ConversationScreen<S extends ConversationState> extends Sc
     // Signed out (the session expired, or ended in another tab) there is nobody's list to show, and
     // asking for its avatars would only reopen sign-in from behind whatever the user went back to.
     if (!this.isSignedIn()) {
-      this.setData({ conversationList: [] });
+      this.setData({ conversationList: [], conversationsShown: true });
       return;
     }
     let keys: string[];
@@ -267,7 +270,7 @@ export abstract class ConversationScreen<S extends ConversationState> extends Sc
     const decorated = await this.decorate(entries);
     // Only the newest rebuild may replace the list: an older answer arriving late would bring
     // back a conversation deleted in between.
-    if (decorated && ticket === this.rebuilds) this.setData({ conversationList: decorated });
+    if (decorated && ticket === this.rebuilds) this.setData({ conversationList: decorated, conversationsShown: true });
   }
 
   /** Asks before deleting a conversation's two lists. */

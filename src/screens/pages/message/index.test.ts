@@ -71,9 +71,13 @@ function scriptHub(t: TestApp, avatars?: (ids: string) => unknown): void {
   );
 }
 
-async function openHub(entries: Record<string, unknown> = {}, avatars?: (ids: string) => unknown) {
+const AVATARS = '/Common/Tool/batchGetUserAvatars';
+
+/** `script` runs after the hub's answers are set, so its answers win. */
+async function openHub(entries: Record<string, unknown> = {}, avatars?: (ids: string) => unknown, script?: (t: TestApp) => void) {
   const t = createTestApp({ store: store(entries) });
   scriptHub(t, avatars);
+  script?.(t);
   const hub = await t.openScreen<MessageHubScreen>('/pages/message/index');
   await t.mem.clock.tick(100);
   await flushPromises();
@@ -145,6 +149,39 @@ describe('messages hub', () => {
     ]);
     expect(hub.showsBadge(hub.data.conversationList[0])).toBe(true);
     expect(hub.showsBadge(hub.data.conversationList[1])).toBe(false);
+  });
+
+  it.each([
+    ['no conversation', {}, 'empty', []],
+    ['stored conversations', { [`${B}${ME}`]: [rec(B, B, 1)] }, 'rows', ['用户2']],
+  ])('with %s: not known before the first rebuild has applied, then %s', async (_name, entries, _then, names) => {
+    const t = createTestApp({ store: store(entries) });
+    scriptHub(t);
+    const hub = await t.openScreen<MessageHubScreen>('/pages/message/index');
+    await flushPromises();
+    // the rebuild waits 100 ms after the show
+    expect([hub.data.conversationsShown, hub.data.conversationList]).toEqual([false, []]);
+    await t.mem.clock.tick(100);
+    await flushPromises();
+    expect(hub.data.conversationsShown).toBe(true);
+    expect(hub.data.conversationList.map((e) => e.user_name)).toEqual(names);
+  });
+
+  it('an avatar answer still on its way keeps the list unknown, also for a newer rebuild that waits for it', async () => {
+    const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] }, undefined, (t) =>
+      t.mem.http.hang(AVATARS, { once: true }),
+    );
+    expect([hub.data.conversationsShown, hub.data.conversationList]).toEqual([false, []]);
+    t.mem.storage.set(`${C}${ME}`, [rec(C, C, 2)]);
+    const second = hub.getLocalConversationlist();
+    await flushPromises();
+    // the newer rebuild has its own answer (for C) but waits for B's, which is still on its way
+    expect(hub.data.conversationsShown).toBe(false);
+    t.mem.http.held[0].answer(ok([{ user_name: '用户2', user_avatar_oss: '/a/2.png' }]));
+    await second;
+    await flushPromises();
+    expect(hub.data.conversationsShown).toBe(true);
+    expect(hub.data.conversationList.map((e) => e.user_name)).toEqual(['用户3', '用户2']);
   });
 
   it('copies the unread total, "99+" above 99', async () => {
@@ -233,12 +270,37 @@ describe('messages hub', () => {
     ]);
   });
 
-  it('a failed avatar request keeps the list on screen', async () => {
-    const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] });
-    t.mem.http.fail('/Common/Tool/batchGetUserAvatars');
-    t.mem.storage.set(`${C}${ME}`, [rec(C, C, 2)]);
-    await hub.getLocalConversationlist();
-    expect(hub.data.conversationList.map((e) => e.username)).toEqual([B]);
+  describe.each([
+    ['no answer (offline)', (t: TestApp) => t.mem.http.fail(AVATARS)],
+    ['a refusal', (t: TestApp) => t.mem.http.refuse(AVATARS, '服务繁忙')],
+  ])('without the avatar answer (%s)', (_how, failAvatars) => {
+    it('the first load still lists every stored conversation, with the default picture and the peer id', async () => {
+      const { hub } = await openHub(
+        { [`${B}${ME}`]: [rec(B, B, 2)], [`rendered_${C}${ME}`]: [rec(C, C, 1)] },
+        undefined,
+        failAvatars,
+      );
+      expect(hub.data.conversationsShown).toBe(true);
+      expect(hub.data.conversationList.map((e) => [e.username, e.user_name, e.user_avatar_oss])).toEqual([
+        [B, undefined, undefined],
+        [C, undefined, undefined],
+      ]);
+    });
+
+    it('a later load adds new conversations and keeps the names already known', async () => {
+      const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] });
+      failAvatars(t);
+      t.mem.storage.set(`${C}${ME}`, [rec(C, C, 2)]);
+      await hub.getLocalConversationlist();
+      expect(hub.data.conversationList.map((e) => [e.username, e.user_name])).toEqual([
+        [C, undefined],
+        [B, '用户2'],
+      ]);
+      // the refused ids are asked again by the next rebuild
+      scriptHub(t);
+      await hub.getLocalConversationlist();
+      expect(hub.data.conversationList.map((e) => e.user_name)).toEqual(['用户3', '用户2']);
+    });
   });
 
   it('without the avatar answer a line still shows its newest message and its failed state, under the name it had', async () => {
