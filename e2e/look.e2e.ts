@@ -3,12 +3,13 @@
 // server HTML keep the layout, and text areas follow their text.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, routeQueries, signInByApi, skipOpenPage, useJourney } from './harness';
+import { openRoute, routeQueries, signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
 import { ROUTES } from '../src/app/routes';
 import type { Json } from '../server/testing';
 
 const journey = useJourney();
-const stackPaths = (page: Page) => page.evaluate(() => ((window as Json).__lanhe.router.stack() as Json[]).map((e) => e.route.path as string));
+const stackPaths = (page: Page) =>
+  page.evaluate(() => ((window as Json).__lanhe.router.stack() as Json[]).map((e) => e.route.path as string));
 const push = (page: Page, url: string) => page.evaluate((u) => (window as Json).__lanhe.router.push(u), url);
 
 /** Records the transition length of every screen frame that starts a slide from now on. */
@@ -22,7 +23,12 @@ async function watchSlides(page: Page): Promise<() => Promise<string[]>> {
         const slide = [...el.classList].find((c) => c === 'lh-push-enter-active' || c === 'lh-back-leave-active');
         if (slide) seen.push(`${slide} ${getComputedStyle(el).transitionDuration}`);
       }
-    }).observe(document.querySelector('.lh-stage')!, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+    }).observe(document.querySelector('.lh-stage')!, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class'],
+      childList: true,
+    });
   });
   return () => page.evaluate(() => [...new Set((window as Json).__slides as string[])]);
 }
@@ -70,7 +76,10 @@ describe('screen motion in the browser', () => {
     const swipe = async (to: number, steps: number, pause: number) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y: 400 }] });
       for (let i = 1; i <= steps; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 6 + ((to - 6) * i) / steps, y: 402 }] });
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: 6 + ((to - 6) * i) / steps, y: 402 }],
+        });
         await page.waitForTimeout(pause);
       }
     };
@@ -89,7 +98,9 @@ describe('screen motion in the browser', () => {
     await expect.poll(() => stackPaths(page)).toEqual(['pages/index/index', 'index/search']);
     expect(page.url()).toContain('#/index/search');
     // only the screen gone back to shows, not the one under it
-    await expect.poll(() => page.locator('.lh-screen:visible').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['index/search']);
+    await expect
+      .poll(() => page.locator('.lh-screen:visible').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))))
+      .toEqual(['index/search']);
 
     // a download page opened by a link has nothing under it: the edge does not drag it
     await page.goto('about:blank');
@@ -98,7 +109,8 @@ describe('screen motion in the browser', () => {
     await page.waitForTimeout(300);
     const cdp2 = await page.context().newCDPSession(page);
     await cdp2.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y: 400 }] });
-    for (let i = 1; i <= 8; i++) await cdp2.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 6 + 30 * i, y: 402 }] });
+    for (let i = 1; i <= 8; i++)
+      await cdp2.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 6 + 30 * i, y: 402 }] });
     await cdp2.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(400);
     expect(await page.locator('.lh-frame:has([data-route="down/web"])').evaluate((el) => el.style.transform)).toBe('');
@@ -130,13 +142,78 @@ describe('first loads', () => {
     await home.locator('.lh-pic__avatar').first().waitFor();
     expect(await home.locator('[data-test="skeleton"]').count()).toBe(0);
   });
+
+  it('show the rows of the messages hub and the card of the personal centre while their answers are slow, never "no messages"', async () => {
+    const me = await signInByApi(journey.stack, '13800000002');
+    const peer = journey.stack.db.prepare("SELECT user_id, user_name FROM users WHERE user_phone = '13800000001'").get() as {
+      user_id: number;
+      user_name: string;
+    };
+    const { page, context } = await journey.open('/', { motion: false });
+    await storeIdentity(page, me);
+    const mine = `muyun-art_${me.user_id}`;
+    const theirs = `muyun-art_${peer.user_id}`;
+    // one conversation in the store and no stored profile: a first start on a new phone after sign-in
+    await page.evaluate(
+      async ({ mine, theirs }) => {
+        const storage = (window as Json).__lanhe.storage;
+        storage.remove('userInfo');
+        const message = { type: 'txt', data: [{ type: 'txt', data: '你好' }] };
+        storage.set(`${theirs}${mine}`, [
+          {
+            id: 'm1',
+            username: theirs,
+            yourname: theirs,
+            chatType: 'singleChat',
+            info: { from: theirs, to: mine },
+            msg: message,
+            time: Date.now(),
+          },
+        ]);
+        if (typeof storage.flush === 'function') await storage.flush();
+      },
+      { mine, theirs },
+    );
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/(Common\/Tool\/batchGetUserAvatars|Api\/Login\/getUserInfo)$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await skipOpenPage(page);
+    const switchTab = (url: string) => page.evaluate((u) => (window as Json).__lanhe.router.switchTab(u), url);
+    const hub = page.locator('.lh-screen[data-route="pages/message/index"]');
+    const centre = page.locator('.lh-screen[data-route="pages/my/index"]');
+    await switchTab('/pages/message/index');
+    await hub.locator('[data-test="skeleton"] .lh-skeleton__row').first().waitFor();
+    // past the rebuild's delay, still the shapes: the list is not known to be empty
+    await page.waitForTimeout(300);
+    expect(await hub.locator('.lh-null, [data-test="conversation"]').count()).toBe(0);
+    await switchTab('/pages/my/index');
+    await centre.locator('[data-test="skeleton"] .lh-skeleton__circle.is-large').waitFor();
+    expect(await centre.locator('.lh-my__card').count()).toBe(0);
+    release();
+    await expect.poll(() => centre.locator('[data-test="user-name"]').textContent(), { timeout: 15000 }).toBe(me.user_name);
+    expect(await centre.locator('.lh-skeleton--profile').count()).toBe(0);
+    await switchTab('/pages/message/index');
+    const line = hub.locator(`[data-test="conversation-open"][data-peer="${theirs}"]`);
+    await expect.poll(() => line.textContent(), { timeout: 15000 }).toContain(peer.user_name);
+    expect(await hub.locator('[data-test="skeleton"]').count()).toBe(0);
+  });
 });
 
 describe('avatars', () => {
   it('a new SMS account without an avatar shows the default picture beside its comment, never a broken one', async () => {
     const fresh = await signInByApi(journey.stack, '13966660001');
-    const moment = journey.stack.db.prepare('SELECT moment_id FROM moments WHERE data_type = 1 AND deleted = 0 ORDER BY moment_id LIMIT 1').get() as { moment_id: number };
-    const sent = await journey.stack.post('/Api/Moment/addComment', { moment_id: moment.moment_id, comment: '<p>第一次来</p>' }, fresh.token.token);
+    const moment = journey.stack.db
+      .prepare('SELECT moment_id FROM moments WHERE data_type = 1 AND deleted = 0 ORDER BY moment_id LIMIT 1')
+      .get() as { moment_id: number };
+    const sent = await journey.stack.post(
+      '/Api/Moment/addComment',
+      { moment_id: moment.moment_id, comment: '<p>第一次来</p>' },
+      fresh.token.token,
+    );
     expect(sent.status).toBe(1);
     const { page } = await journey.open(`/#/index/info?moment_id=${moment.moment_id}`);
     const mine = page.locator('[data-test="comment"]', { hasText: '第一次来' }).locator('.lh-thread__avatar');
@@ -162,36 +239,42 @@ describe('wide windows', () => {
 });
 
 describe('fitting', () => {
-  it('larger text from the browser makes the text larger without breaking the width of any screen', { timeout: 240000 }, async () => {
-    const { page } = await journey.open('/');
-    await skipOpenPage(page);
-    const tabFont = () => page.locator('.lh-screen:visible [data-test="tab-1"] span').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-    const normal = await tabFont();
-    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-    expect(await tabFont()).toBeCloseTo(normal * 2, 0);
-    const queries = routeQueries(journey.stack.db);
-    const overflowing: string[] = [];
-    for (const route of ROUTES) {
-      const query = queries[route.path] ?? '';
-      await openRoute(page, route, query);
-      await page.waitForTimeout(400);
-      const [scroll, client, doc] = await page.evaluate(() => {
-        const shown = [...document.querySelectorAll<HTMLElement>('.lh-screen')].filter((el) => el.offsetParent !== null).pop()!;
-        return [shown.scrollWidth, shown.clientWidth, document.documentElement.scrollWidth];
-      });
-      if (scroll > client || doc > 375) overflowing.push(`${route.path}: ${scroll} > ${client} (page ${doc})`);
-    }
-    expect(overflowing).toEqual([]);
-  });
+  it(
+    'larger text from the browser makes the text larger without breaking the width of any screen',
+    { timeout: 240000 },
+    async () => {
+      const { page } = await journey.open('/');
+      await skipOpenPage(page);
+      const tabFont = () =>
+        page.locator('.lh-screen:visible [data-test="tab-1"] span').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      const normal = await tabFont();
+      await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      expect(await tabFont()).toBeCloseTo(normal * 2, 0);
+      const queries = routeQueries(journey.stack.db);
+      const overflowing: string[] = [];
+      for (const route of ROUTES) {
+        const query = queries[route.path] ?? '';
+        await openRoute(page, route, query);
+        await page.waitForTimeout(400);
+        const [scroll, client, doc] = await page.evaluate(() => {
+          const shown = [...document.querySelectorAll<HTMLElement>('.lh-screen')].filter((el) => el.offsetParent !== null).pop()!;
+          return [shown.scrollWidth, shown.clientWidth, document.documentElement.scrollWidth];
+        });
+        if (scroll > client || doc > 375) overflowing.push(`${route.path}: ${scroll} > ${client} (page ${doc})`);
+      }
+      expect(overflowing).toEqual([]);
+    },
+  );
 
   it('shows where the keyboard focus is, also on fields whose own style drops the outline', async () => {
     const { page } = await journey.open('/#/my/set/suggestions');
     await page.locator('[data-test="complaint-text"]').waitFor({ timeout: 30000 });
-    const outline = () => page.evaluate(() => {
-      const el = document.activeElement as HTMLElement;
-      const style = getComputedStyle(el);
-      return { tag: el.tagName, outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
-    });
+    const outline = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        return { tag: el.tagName, outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+      });
     await page.keyboard.press('Tab');
     const first = await outline();
     expect(first.tag).not.toBe('BODY');
@@ -203,7 +286,8 @@ describe('fitting', () => {
   });
 
   it('wide tables and pictures in an agreement fit or scroll inside their box', async () => {
-    const wide = `<p>${'很长的条款文字'.repeat(30)}</p><table><tr>${Array.from({ length: 12 }, (_, i) => `<td>第${i + 1}列的说明文字</td>`).join('')}</tr></table>` +
+    const wide =
+      `<p>${'很长的条款文字'.repeat(30)}</p><table><tr>${Array.from({ length: 12 }, (_, i) => `<td>第${i + 1}列的说明文字</td>`).join('')}</tr></table>` +
       `<p><img src="/logo.png" width="1600" height="400" style="width:1600px"></p><div style="width:900px">宽的块</div>`;
     journey.stack.db.prepare('UPDATE agreements SET content = ? WHERE agreement_type = 1').run(wide);
     const { page } = await journey.open('/#/my/agreement?id=1');
@@ -213,7 +297,12 @@ describe('fitting', () => {
       const table = el.querySelector('table')!;
       const img = el.querySelector('.lh-rich-text img')!;
       const box = el.querySelector('.lh-rich-text')!;
-      return { page: [el.scrollWidth, el.clientWidth], table: [table.scrollWidth, table.clientWidth], img: img.getBoundingClientRect().width, box: box.getBoundingClientRect().width };
+      return {
+        page: [el.scrollWidth, el.clientWidth],
+        table: [table.scrollWidth, table.clientWidth],
+        img: img.getBoundingClientRect().width,
+        box: box.getBoundingClientRect().width,
+      };
     });
     expect(sizes.page[0]).toBeLessThanOrEqual(sizes.page[1]);
     expect(sizes.table[0]).toBeGreaterThan(sizes.table[1]); // scrolls inside its box

@@ -130,6 +130,15 @@ export abstract class Screen<S extends object = Rec> {
     return this.guard.isBusy(`${this.screenId}:${name}`);
   }
 
+  /**
+   * The promise of the request `start` makes, except that a server-side failure (already shown,
+   * and never settling that promise) settles it with nothing: a step waiting on it goes on.
+   */
+  protected untilEnded<T>(start: () => Promise<T>): Promise<T | undefined> {
+    const { result, requests } = this.guard.watch.collect(start);
+    return Promise.race([result, ...requests.map((end) => end.then((how) => (how === 'server' ? undefined : result)))]);
+  }
+
   /** The pull-down refresh, ended after every outcome (a server-side failure never settles it). */
   refreshPulled(): Promise<void> {
     const key = `${this.screenId}:onPullDownRefresh`;

@@ -6,7 +6,16 @@ import { Screen } from '../../framework/screen';
 import type { Query } from '../../framework/types';
 import type { KeyValueStore } from '../../platform/types';
 import { ChatEvents } from '../../chat/connection';
-import { INFORM_KEY, RENDERED_PREFIX, ownName, readList, renderedKey, sendStateOf, unreadKey, type ChatRecord } from '../../chat/store';
+import {
+  INFORM_KEY,
+  RENDERED_PREFIX,
+  ownName,
+  readList,
+  renderedKey,
+  sendStateOf,
+  unreadKey,
+  type ChatRecord,
+} from '../../chat/store';
 import { mutedListOf } from '../../chat/dnd';
 import type { ImClient, ImGroup, ImRosterItem } from '../../chat/im-types';
 import type { ChatConversation } from '../../chat/chat-view';
@@ -28,6 +37,8 @@ export type ConversationEntry = ChatRecord & {
 
 export interface ConversationState {
   conversationList: ConversationEntry[];
+  /** False until the first rebuild has applied: until then the list is not known to be empty. */
+  conversationsShown: boolean;
   groupName: Record<string, string>;
   member: ImRosterItem[] | '';
   pushConfigData: string[];
@@ -43,6 +54,7 @@ export interface ConversationState {
 export function conversationInitialState(): ConversationState {
   return {
     conversationList: [],
+    conversationsShown: false,
     groupName: {},
     member: '',
     pushConfigData: [],
@@ -85,7 +97,9 @@ export function entryTime(time: number): string {
 /** Preview text with its media tag. */
 export function previewOf(entry: ConversationEntry): string {
   const text = String(entry.msg?.data?.[0]?.data ?? '');
-  const tag = ({ img: '[图片]', audio: '[语音]', file: '[附件]', video: '[视频]' } as Record<string, string>)[String(entry.msg?.type)] ?? '';
+  const tag =
+    ({ img: '[图片]', audio: '[语音]', file: '[附件]', video: '[视频]' } as Record<string, string>)[String(entry.msg?.type)] ??
+    '';
   return `${text}${tag}`;
 }
 
@@ -136,9 +150,14 @@ export function packageConversation(
 
 /** Group id to name from the stored `listGroup` (a list, or a record with `data`). */
 export function readJoinedGroupName(stored: unknown): Record<string, string> {
-  const list = Array.isArray(stored) ? stored : Array.isArray((stored as { data?: unknown })?.data) ? (stored as { data: ImGroup[] }).data : [];
+  const list = Array.isArray(stored)
+    ? stored
+    : Array.isArray((stored as { data?: unknown })?.data)
+      ? (stored as { data: ImGroup[] }).data
+      : [];
   const names: Record<string, string> = {};
-  for (const group of list as ImGroup[]) if (group && group.groupid !== undefined) names[String(group.groupid)] = String(group.groupname ?? '');
+  for (const group of list as ImGroup[])
+    if (group && group.groupid !== undefined) names[String(group.groupid)] = String(group.groupname ?? '');
   return names;
 }
 
@@ -237,7 +256,7 @@ export abstract class ConversationScreen<S extends ConversationState> extends Sc
     // Signed out (the session expired, or ended in another tab) there is nobody's list to show, and
     // asking for its avatars would only reopen sign-in from behind whatever the user went back to.
     if (!this.isSignedIn()) {
-      this.setData({ conversationList: [] });
+      this.setData({ conversationList: [], conversationsShown: true });
       return;
     }
     let keys: string[];
@@ -251,7 +270,7 @@ export abstract class ConversationScreen<S extends ConversationState> extends Sc
     const decorated = await this.decorate(entries);
     // Only the newest rebuild may replace the list: an older answer arriving late would bring
     // back a conversation deleted in between.
-    if (decorated && ticket === this.rebuilds) this.setData({ conversationList: decorated });
+    if (decorated && ticket === this.rebuilds) this.setData({ conversationList: decorated, conversationsShown: true });
   }
 
   /** Asks before deleting a conversation's two lists. */

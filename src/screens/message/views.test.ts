@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { createTestApp, type TestApp } from '../../app/testing';
 import { flushPromises } from '../../platform/memory';
@@ -8,12 +8,20 @@ import { feedImages } from '../../components/feed/feed-images';
 import type { Screen } from '../../framework/screen';
 import type CollectScreen from './collect';
 import CollectView from './collect.vue';
+import type { ChatRecord } from '../../chat/store';
+import HubView from '../pages/message/index.vue';
+import ConversationListView from './conversation/conversation.vue';
 
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function render<S extends Screen<object>>(view: Component, route: string, query: Record<string, string>, script: (t: TestApp) => void) {
+async function render<S extends Screen<object>>(
+  view: Component,
+  route: string,
+  query: Record<string, string>,
+  script: (t: TestApp) => void,
+) {
   const t = createTestApp({ store: { device_type: 2, user_token: 'tok', userId: 1 } });
   t.mem.http.useHandler(() => new Promise(() => undefined));
   script(t);
@@ -69,4 +77,59 @@ describe('comment notices view', () => {
     expect(wrapper.findAll('[data-test="notice"]')).toHaveLength(2);
     expect(wrapper.find('[data-test="paging-retry"]').exists()).toBe(false);
   });
+});
+
+describe('conversation lists view', () => {
+  const ME = 'muyun-art_1';
+  const B = 'muyun-art_2';
+  const line = (time: number): ChatRecord => ({
+    id: `b-${time}`,
+    username: B,
+    yourname: B,
+    chatType: 'singleChat',
+    info: { from: B, to: ME },
+    msg: { type: 'txt', data: [{ type: 'txt', data: '你好' }] },
+    time,
+  });
+  const empties = {
+    hub: '.lh-null',
+    list: '.lh-convs__empty',
+  };
+
+  async function open(which: 'hub' | 'list', conversations: Record<string, unknown>) {
+    const t = createTestApp({
+      store: { device_type: 2, user_token: 'tok', userId: 1, myUsername: ME, listGroup: [], member: [], ...conversations },
+    });
+    t.mem.http.ok('/Api/Msg/unreadCount', {});
+    t.mem.http.ok('/Api/Msg/artistApplyMsgList', { data: [], last_page: 0 });
+    t.mem.http.ok('/Common/Tool/batchGetUserAvatars', [{ user_name: '小B', user_avatar_oss: '' }]);
+    const route = which === 'hub' ? '/pages/message/index' : '/message/conversation/conversation';
+    const screen = await t.openScreen<Screen<object>>(route);
+    await flushPromises();
+    const wrapper = await mountScreenView(which === 'hub' ? HubView : ConversationListView, screen, t.ctx);
+    const shown = () => ({
+      skeleton: wrapper.find('[data-test="skeleton"] .lh-skeleton__row').exists(),
+      empty: wrapper.find(empties[which]).exists(),
+      rows: wrapper.findAll('[data-test="conversation"]').length,
+    });
+    return { t, wrapper, shown };
+  }
+
+  it.each([
+    ['hub', 'no conversation', {}, { skeleton: false, empty: true, rows: 0 }],
+    ['hub', 'a stored conversation', { [`${B}${ME}`]: [line(1)] }, { skeleton: false, empty: false, rows: 1 }],
+    ['list', 'no conversation', {}, { skeleton: false, empty: true, rows: 0 }],
+    ['list', 'a stored conversation', { [`rendered_${B}${ME}`]: [line(1)] }, { skeleton: false, empty: false, rows: 1 }],
+  ] as const)(
+    '%s with %s: row shapes until the first rebuild has applied, never the empty state',
+    async (which, _name, conversations, after) => {
+      const { t, wrapper, shown } = await open(which, conversations);
+      // the shapes come in their own small chunk
+      await vi.waitFor(() => expect(shown()).toEqual({ skeleton: true, empty: false, rows: 0 }));
+      await t.mem.clock.tick(100);
+      await flushPromises();
+      await wrapper.vm.$nextTick();
+      expect(shown()).toEqual(after);
+    },
+  );
 });

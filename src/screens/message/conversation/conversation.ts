@@ -82,7 +82,7 @@ export default class ConversationListScreen extends ConversationScreen<Conversat
         found.push({ ...last, ...this.face(last) });
       }
     }
-    this.setData({ conversationList: found });
+    this.setData({ conversationList: found, conversationsShown: true });
   }
 
   cancel(): void {

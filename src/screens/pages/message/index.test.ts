@@ -4,7 +4,15 @@ import { flushPromises } from '../../../platform/memory';
 import { ChatEvents } from '../../../chat/connection';
 import { PUSH_STORAGE_KEY } from '../../../chat/dnd';
 import type { ChatRecord } from '../../../chat/store';
-import { conversationKeys, countText, entryTime, packageConversation, previewOf, userIdOf, type ConversationEntry } from '../../../components/chat/conversations';
+import {
+  conversationKeys,
+  countText,
+  entryTime,
+  packageConversation,
+  previewOf,
+  userIdOf,
+  type ConversationEntry,
+} from '../../../components/chat/conversations';
 import type MessageHubScreen from './index';
 
 const ME = 'muyun-art_1';
@@ -26,12 +34,31 @@ function rec(peer: string, from: string, time: number, text = `t${time}`, extra:
 }
 
 function store(entries: Record<string, unknown> = {}): Record<string, unknown> {
-  return { user_token: 'tok', userId: 1, myUsername: ME, listGroup: [{ groupid: 'g1', groupname: '画友群' }], member: [], ...entries };
+  return {
+    user_token: 'tok',
+    userId: 1,
+    myUsername: ME,
+    listGroup: [{ groupid: 'g1', groupname: '画友群' }],
+    member: [],
+    ...entries,
+  };
 }
 
 function scriptHub(t: TestApp, avatars?: (ids: string) => unknown): void {
-  t.mem.http.answer('/Api/Msg/unreadCount', ok({ like_and_fav_count: 3, new_follow_count: 0, comment_and_aite_count: 150, artist_apply_count: 1 }));
-  t.mem.http.answer('/Api/Msg/artistApplyMsgList', ok({ data: [{ msg_id: 9, title: '审核通过', content: '恭喜', create_time: 1 }, { msg_id: 8, title: 'x', content: 'y', create_time: 0 }], last_page: 1 }));
+  t.mem.http.answer(
+    '/Api/Msg/unreadCount',
+    ok({ like_and_fav_count: 3, new_follow_count: 0, comment_and_aite_count: 150, artist_apply_count: 1 }),
+  );
+  t.mem.http.answer(
+    '/Api/Msg/artistApplyMsgList',
+    ok({
+      data: [
+        { msg_id: 9, title: '审核通过', content: '恭喜', create_time: 1 },
+        { msg_id: 8, title: 'x', content: 'y', create_time: 0 },
+      ],
+      last_page: 1,
+    }),
+  );
   t.mem.http.answer('/Common/Tool/batchGetUserAvatars', (form: Record<string, unknown>) =>
     ok(
       avatars
@@ -44,9 +71,13 @@ function scriptHub(t: TestApp, avatars?: (ids: string) => unknown): void {
   );
 }
 
-async function openHub(entries: Record<string, unknown> = {}, avatars?: (ids: string) => unknown) {
+const AVATARS = '/Common/Tool/batchGetUserAvatars';
+
+/** `script` runs after the hub's answers are set, so its answers win. */
+async function openHub(entries: Record<string, unknown> = {}, avatars?: (ids: string) => unknown, script?: (t: TestApp) => void) {
   const t = createTestApp({ store: store(entries) });
   scriptHub(t, avatars);
+  script?.(t);
   const hub = await t.openScreen<MessageHubScreen>('/pages/message/index');
   await t.mem.clock.tick(100);
   await flushPromises();
@@ -79,7 +110,9 @@ describe('conversation list builder', () => {
   });
 
   it('names group entries from the group table and reads user ids from IM names', () => {
-    const t = createTestApp({ store: store({ [`g1${ME}`]: [{ ...rec('g1', B, 1), chatType: 'groupchat', info: { from: B, to: 'g1' } }] }) });
+    const t = createTestApp({
+      store: store({ [`g1${ME}`]: [{ ...rec('g1', B, 1), chatType: 'groupchat', info: { from: B, to: 'g1' } }] }),
+    });
     const [entry] = packageConversation(t.mem.storage, conversationKeys(t.mem.storage.keys(), ME), { g1: '画友群' }, ME);
     expect(entry.groupName).toBe('画友群');
     expect.soft([userIdOf('muyun-art_12'), userIdOf('muyun-art_12_x'), userIdOf('g1')]).toEqual(['12', '12', '']);
@@ -116,6 +149,39 @@ describe('messages hub', () => {
     ]);
     expect(hub.showsBadge(hub.data.conversationList[0])).toBe(true);
     expect(hub.showsBadge(hub.data.conversationList[1])).toBe(false);
+  });
+
+  it.each([
+    ['no conversation', {}, 'empty', []],
+    ['stored conversations', { [`${B}${ME}`]: [rec(B, B, 1)] }, 'rows', ['用户2']],
+  ])('with %s: not known before the first rebuild has applied, then %s', async (_name, entries, _then, names) => {
+    const t = createTestApp({ store: store(entries) });
+    scriptHub(t);
+    const hub = await t.openScreen<MessageHubScreen>('/pages/message/index');
+    await flushPromises();
+    // the rebuild waits 100 ms after the show
+    expect([hub.data.conversationsShown, hub.data.conversationList]).toEqual([false, []]);
+    await t.mem.clock.tick(100);
+    await flushPromises();
+    expect(hub.data.conversationsShown).toBe(true);
+    expect(hub.data.conversationList.map((e) => e.user_name)).toEqual(names);
+  });
+
+  it('an avatar answer still on its way keeps the list unknown, also for a newer rebuild that waits for it', async () => {
+    const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] }, undefined, (t) =>
+      t.mem.http.hang(AVATARS, { once: true }),
+    );
+    expect([hub.data.conversationsShown, hub.data.conversationList]).toEqual([false, []]);
+    t.mem.storage.set(`${C}${ME}`, [rec(C, C, 2)]);
+    const second = hub.getLocalConversationlist();
+    await flushPromises();
+    // the newer rebuild has its own answer (for C) but waits for B's, which is still on its way
+    expect(hub.data.conversationsShown).toBe(false);
+    t.mem.http.held[0].answer(ok([{ user_name: '用户2', user_avatar_oss: '/a/2.png' }]));
+    await second;
+    await flushPromises();
+    expect(hub.data.conversationsShown).toBe(true);
+    expect(hub.data.conversationList.map((e) => e.user_name)).toEqual(['用户3', '用户2']);
   });
 
   it('copies the unread total, "99+" above 99', async () => {
@@ -157,7 +223,9 @@ describe('messages hub', () => {
       if (list.length > 200) return null;
       return list.map((id) => ({ user_name: `用户${id}`, user_avatar_oss: `/a/${id}.png` }));
     });
-    const sizes = http.to('/Common/Tool/batchGetUserAvatars').map((r) => String(r.form.user_ids).split(',').filter(Boolean).length);
+    const sizes = http
+      .to('/Common/Tool/batchGetUserAvatars')
+      .map((r) => String(r.form.user_ids).split(',').filter(Boolean).length);
     expect(sizes).toEqual([200, 200, 50]);
     expect(hub.data.conversationList).toHaveLength(450);
     expect(hub.data.conversationList.every((e) => e.user_name === `用户${userIdOf(e.username)}`)).toBe(true);
@@ -202,12 +270,37 @@ describe('messages hub', () => {
     ]);
   });
 
-  it('a failed avatar request keeps the list on screen', async () => {
-    const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] });
-    t.mem.http.fail('/Common/Tool/batchGetUserAvatars');
-    t.mem.storage.set(`${C}${ME}`, [rec(C, C, 2)]);
-    await hub.getLocalConversationlist();
-    expect(hub.data.conversationList.map((e) => e.username)).toEqual([B]);
+  describe.each([
+    ['no answer (offline)', (t: TestApp) => t.mem.http.fail(AVATARS)],
+    ['a refusal', (t: TestApp) => t.mem.http.refuse(AVATARS, '服务繁忙')],
+  ])('without the avatar answer (%s)', (_how, failAvatars) => {
+    it('the first load still lists every stored conversation, with the default picture and the peer id', async () => {
+      const { hub } = await openHub(
+        { [`${B}${ME}`]: [rec(B, B, 2)], [`rendered_${C}${ME}`]: [rec(C, C, 1)] },
+        undefined,
+        failAvatars,
+      );
+      expect(hub.data.conversationsShown).toBe(true);
+      expect(hub.data.conversationList.map((e) => [e.username, e.user_name, e.user_avatar_oss])).toEqual([
+        [B, undefined, undefined],
+        [C, undefined, undefined],
+      ]);
+    });
+
+    it('a later load adds new conversations and keeps the names already known', async () => {
+      const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1)] });
+      failAvatars(t);
+      t.mem.storage.set(`${C}${ME}`, [rec(C, C, 2)]);
+      await hub.getLocalConversationlist();
+      expect(hub.data.conversationList.map((e) => [e.username, e.user_name])).toEqual([
+        [C, undefined],
+        [B, '用户2'],
+      ]);
+      // the refused ids are asked again by the next rebuild
+      scriptHub(t);
+      await hub.getLocalConversationlist();
+      expect(hub.data.conversationList.map((e) => e.user_name)).toEqual(['用户3', '用户2']);
+    });
   });
 
   it('without the avatar answer a line still shows its newest message and its failed state, under the name it had', async () => {
@@ -216,7 +309,12 @@ describe('messages hub', () => {
     t.mem.storage.set(`rendered_${B}${ME}`, [rec(B, B, 1, '你好'), rec(B, ME, 2, '离线发的', { state: 'failed' })]);
     await hub.getLocalConversationlist();
     const [line] = hub.data.conversationList;
-    expect([line.user_name, line.user_avatar_oss, line.msg.data[0].data, hub.showsFailed(line)]).toEqual(['用户2', '/a/2.png', '离线发的', true]);
+    expect([line.user_name, line.user_avatar_oss, line.msg.data[0].data, hub.showsFailed(line)]).toEqual([
+      '用户2',
+      '/a/2.png',
+      '离线发的',
+      true,
+    ]);
   });
 
   it('opens the chat room with the conversation record, nickname from the chat profiles', async () => {
@@ -239,7 +337,11 @@ describe('messages hub', () => {
   });
 
   it('deleting asks first, then removes both lists, tells the app and drops the line', async () => {
-    const { t, hub, chat } = await openHub({ [`${B}${ME}`]: [rec(B, B, 2)], [`rendered_${B}${ME}`]: [rec(B, B, 1)], [`${C}${ME}`]: [rec(C, C, 1)] });
+    const { t, hub, chat } = await openHub({
+      [`${B}${ME}`]: [rec(B, B, 2)],
+      [`rendered_${B}${ME}`]: [rec(B, B, 1)],
+      [`${C}${ME}`]: [rec(C, C, 1)],
+    });
     const removed: unknown[] = [];
     chat.bus.subscribe(ChatEvents.sessionRemove, () => removed.push(1));
     const entry = hub.data.conversationList.find((e) => e.username === B)!;

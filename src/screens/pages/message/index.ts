@@ -2,7 +2,15 @@
 // newest artist application notice, and the chat conversations with names and pictures from the
 // server.
 
-import { ConversationScreen, conversationInitialState, isGroupEntry, userIdOf, CHAT_ROOM_ROUTE, type ConversationEntry, type ConversationState } from '../../../components/chat/conversations';
+import {
+  ConversationScreen,
+  conversationInitialState,
+  isGroupEntry,
+  userIdOf,
+  CHAT_ROOM_ROUTE,
+  type ConversationEntry,
+  type ConversationState,
+} from '../../../components/chat/conversations';
 import type { ApplicationNotice, AvatarEntry, UnreadCounts } from '../../../api/records';
 
 export interface HubState extends ConversationState {
@@ -58,37 +66,33 @@ export default class MessageHubScreen extends ConversationScreen<HubState> {
     const missing = [...new Set(ids.filter((id) => id !== '' && !this.people.has(id) && !this.asking.has(id)))];
     for (let start = 0; start < missing.length; start += AVATAR_BATCH) this.askPeople(missing.slice(start, start + AVATAR_BATCH));
     const waits = [...new Set(ids.map((id) => this.asking.get(id)).filter((w): w is Promise<void> => w !== undefined))];
-    try {
-      await Promise.all(waits);
-    } catch {
-      // Without names from the server, the lines on screen stay, each with its newest message
-      // and state from the store (a message that failed offline shows as failed).
-      const fresh = new Map(entries.map((e) => [String(e.username), e]));
-      return this.data.conversationList
-        .filter((line) => fresh.has(String(line.username)))
-        .map((line) => ({ ...fresh.get(String(line.username))!, user_avatar_oss: line.user_avatar_oss, user_name: line.user_name }))
-        .sort((x, y) => Number(y.time) - Number(x.time));
-    }
+    await Promise.all(waits);
+    // A batch that failed (offline, say) still lists its conversations: every line shows, named
+    // from what is known already, else with the default picture and the peer id.
+    const previous = new Map(this.data.conversationList.map((line) => [String(line.username), line]));
     return entries.map((entry, i) => {
-      const person = ids[i] === '' ? undefined : this.people.get(ids[i]);
-      return person ? { ...entry, user_avatar_oss: person.user_avatar_oss, user_name: person.user_name } : entry;
+      const face = (ids[i] === '' ? undefined : this.people.get(ids[i])) ?? previous.get(String(entry.username));
+      return face ? { ...entry, user_avatar_oss: face.user_avatar_oss, user_name: face.user_name } : entry;
     });
   }
 
   /** One batch (the server takes at most 200 ids); its answer lists the people in the order asked. */
   private askPeople(slice: string[]): void {
-    const request = this.api.batchGetUserAvatars({ user_ids: slice.map((id) => `${id},`).join('') }).then((res) => {
-      const people: AvatarEntry[] = Array.isArray(res.res) ? res.res : [];
-      slice.forEach((id, i) => {
-        if (people[i]) this.people.set(id, people[i]);
-      });
-    });
-    // Settled either way, the ids may be asked again (a failure is not kept).
-    request.then(
-      () => slice.forEach((id) => this.asking.delete(id)),
-      () => slice.forEach((id) => this.asking.delete(id)),
+    const answered = this.untilEnded(() =>
+      this.api.batchGetUserAvatars({ user_ids: slice.map((id) => `${id},`).join('') }).then((res) => {
+        const people: AvatarEntry[] = Array.isArray(res.res) ? res.res : [];
+        slice.forEach((id, i) => {
+          if (people[i]) this.people.set(id, people[i]);
+        });
+      }),
     );
-    for (const id of slice) this.asking.set(id, request);
+    // Ended either way (a refusal too), the ids may be asked again: a failure is not kept.
+    const ended = answered.then(
+      () => undefined,
+      () => undefined,
+    );
+    void ended.then(() => slice.forEach((id) => this.asking.delete(id)));
+    for (const id of slice) this.asking.set(id, ended);
   }
 
   toNotice(type: number): void {
