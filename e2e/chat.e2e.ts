@@ -97,7 +97,9 @@ describe('chat between two signed-in users', () => {
     await line.click();
     const roomB = screen(pageB, 'message/chatroom/chatroom');
     await roomB.locator('[data-test="chat-line"]').first().waitFor({ timeout: 30000 });
-    expect(await roomB.locator('[data-test="chat-line"]').allTextContents()).toEqual(texts.map((t) => expect.stringContaining(t)));
+    expect(await roomB.locator('[data-test="chat-line"]').allTextContents()).toEqual(
+      texts.map((t) => expect.stringContaining(t)),
+    );
     expect(await pageB.evaluate((key) => (window as W).__lanhe.storage.get(key), `${im(a)}${im(b)}`)).toBe('');
 
     // B answers; A sees the reply in the open room
@@ -114,11 +116,20 @@ describe('chat between two signed-in users', () => {
     // a held finger opens the conversation menu (as a right click does), and is no tap on the line
     const box = (await line.boundingBox())!;
     const touch = await pageB.context().newCDPSession(pageB);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 80, y: box.y + box.height / 2 }] });
-    await pageB.waitForTimeout(700);
+    const menu = pageB.locator('[data-test="conversation-menu"]');
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: box.x + 80, y: box.y + box.height / 2 }],
+    });
+    // not yet: the finger has been down for less than the hold
+    await pageB.waitForTimeout(200);
+    expect(await menu.count()).toBe(0);
+    await pageB.waitForTimeout(500);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await pageB.waitForTimeout(300);
-    await pageB.locator('[data-test="conversation-menu"]').waitFor({ timeout: 5000 });
+    // the lift-off neither closed the menu nor opened the conversation
+    await menu.waitFor({ timeout: 5000 });
+    expect(await menu.locator('.lh-menu__item').allInnerTexts()).toEqual(['删除该聊天']);
     expect(await pageB.evaluate(() => location.hash)).toMatch(/^#\/pages\/message\/index/);
   });
 });

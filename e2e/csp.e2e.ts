@@ -40,13 +40,18 @@ describe('content security policy', () => {
     expect(inline).toEqual([]);
   });
 
-  it('signed in, every route and the main journeys run without a violation', async () => {
-    const user = await signInByApi(journey.stack, '13800000002');
+  // Signed out, the routes that need an account lead to sign-in: that walk runs under the policy too.
+  it.each([
+    ['signed in', true],
+    ['signed out', false],
+  ])('%s, every route and the main journeys run without a violation', async (_name, signedIn) => {
     const { page } = await journey.open();
     const violations = await watchViolations(page);
     await page.reload();
-    await storeIdentity(page, user);
-    await page.reload();
+    if (signedIn) {
+      await storeIdentity(page, await signInByApi(journey.stack, '13800000002'));
+      await page.reload();
+    }
     await page.waitForFunction(() => Boolean((window as Json).__lanhe?.router), undefined, { timeout: 30000 });
 
     // the home feed with its pictures, a moment with a video and its comments
@@ -77,6 +82,7 @@ describe('content security policy', () => {
       await page.waitForTimeout(400);
     }
     await page.waitForTimeout(1000);
+    expect(Boolean(await page.evaluate(() => (window as Json).__lanhe.storage.get('user_token')))).toBe(signedIn);
     expect(await violations()).toEqual([]);
   });
 

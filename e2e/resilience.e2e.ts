@@ -1,7 +1,7 @@
 // Journeys of a user on a flaky network with quick thumbs: nothing strands them.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
+import { openRoute, pngImage, signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
 import type { Json } from '../server/testing';
 
 const journey = useJourney();
@@ -12,12 +12,17 @@ beforeAll(async () => {
 });
 
 const route = (page: Page) => page.evaluate(() => (window as Json).__lanhe.router.currentRoute() as string);
-const stackPaths = (page: Page) => page.evaluate(() => ((window as Json).__lanhe.router.stack() as Json[]).map((e) => e.route.path as string));
+const stackPaths = (page: Page) =>
+  page.evaluate(() => ((window as Json).__lanhe.router.stack() as Json[]).map((e) => e.route.path as string));
 const topQuery = (page: Page) => page.evaluate(() => (window as Json).__lanhe.router.top().query as Record<string, string>);
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as Json).__lanhe.storage.get(k), key);
 const home = (page: Page) => page.locator('.lh-screen[data-route="pages/index/index"]');
 const visibleTab = (page: Page, index: number) => page.locator(`.lh-screen:visible [data-test=tab-${index}]`);
-const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '');
+const toastText = (page: Page) =>
+  page
+    .locator('.van-toast:visible')
+    .innerText()
+    .catch(() => '');
 
 async function openHome(path?: string): Promise<Page> {
   const { page } = await journey.open(path);
@@ -88,6 +93,54 @@ describe('a flaky network', () => {
     expect(await home(page).locator('[data-test="paging-loading"]').count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  it('a screen whose chunk cannot be loaded says 网络超时; the next tap opens it', async () => {
+    const page = await openHome();
+    let failing = true;
+    let aborted = 0;
+    await page.route(/\/assets\/search-[^/]*\.js$/, (r) => {
+      if (!failing) return r.continue();
+      aborted += 1;
+      return r.abort('internetdisconnected');
+    });
+    const search = home(page).locator('[data-test="home-search"]');
+    await search.tap();
+    await expect.poll(() => toastText(page), { timeout: 10000 }).toBe('网络超时');
+    expect(aborted).toBeGreaterThan(0);
+    expect(await route(page)).toBe('/pages/index/index');
+
+    failing = false;
+    await search.tap();
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('/index/search');
+    await page.locator('.lh-screen[data-route="index/search"] [data-test="search-input"]').waitFor({ timeout: 10000 });
+  });
+
+  // The first request of each: a server error page; 点击重试 asks again and shows the rows.
+  it.each([
+    ['the artists directory', { path: 'pages/artist/index', tab: 1 }, '/Api/Artist/all', 'artist-row'],
+    ['the version list', { path: 'my/set/version' }, '/Api/Index/appVersionList', 'release'],
+    ['the help list', { path: 'my/set/helpList' }, '/Api/Index/questionList', 'question'],
+    ['the search hot words', { path: 'index/search' }, '/Api/Moment/hotSearch', 'hot-word'],
+  ])('%s whose first load failed shows the failed state; its retry loads it', async (_name, target, api, row) => {
+    const page = await openHome();
+    let failures = 0;
+    await page.route(`**${api}`, (r) => {
+      if (failures > 0) return r.continue();
+      failures += 1;
+      return r.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>500 Internal Server Error</body></html>' });
+    });
+    await openRoute(page, target);
+    const screen = page.locator(`.lh-screen[data-route="${target.path}"]`);
+    const failed = screen.locator('[data-test="load-failed"]');
+    await failed.waitFor({ timeout: 10000 });
+    expect(await failed.innerText()).toMatch(/加载失败[\s\S]*点击重试/);
+    expect(await screen.locator(`[data-test="${row}"]`).count()).toBe(0);
+
+    await failed.getByText('点击重试').tap();
+    await expect.poll(() => screen.locator(`[data-test="${row}"]`).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await failed.count()).toBe(0);
+    expect(failures).toBe(1);
+  });
 });
 
 describe('quick thumbs', () => {
@@ -127,6 +180,45 @@ describe('sessions', () => {
     expect(await stackPaths(page)).toEqual(['pages/index/index']);
   });
 
+  it.each([
+    ['picking a picture', false],
+    ['发布', true],
+  ])('an expired token on %s in the composer opens sign-in with no loading indicator over it', async (_name, publish) => {
+    const user = await signInByApi(journey.stack, publish ? '13800000004' : '13800000006');
+    const page = await openHome();
+    await storeIdentity(page, user);
+    await page.reload();
+    await skipOpenPage(page);
+    await page.locator('[data-test="tab-add"]').click();
+    const composer = page.locator('.lh-screen[data-route="pages/send/index"]');
+    const expire = () => journey.stack.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.user_id);
+    if (!publish) expire();
+
+    await composer.locator('[data-test="send-add"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click();
+    await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 30, [63, 111, 168]) }]);
+    if (publish) {
+      await expect.poll(() => composer.locator('[data-test="send-picture"]').count(), { timeout: 15000 }).toBe(1);
+      await composer.locator('[data-test="send-title"]').fill('山间小记');
+      expire();
+      // Held until the loading indicator is up, so its closing is what is checked.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/Api/Moment/add', async (r) => {
+        await held;
+        await r.continue();
+      });
+      await composer.locator('[data-test="send-submit"]').click();
+      await page.locator('.van-toast--loading:visible').waitFor({ timeout: 10000 });
+      release();
+    }
+    await expect.poll(() => route(page), { timeout: 15000 }).toBe('/login/index');
+    await page.waitForTimeout(800);
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
+    expect(await route(page)).toBe('/login/index');
+  });
+
   it('a sign-out in a second tab signs the first one out too', async () => {
     const first = await openHome();
     await storeIdentity(first, reader);
@@ -137,7 +229,9 @@ describe('sessions', () => {
 
     const second = await first.context().newPage();
     await second.goto(`${journey.stack.baseUrl}/#/my/set`);
-    await expect.poll(() => second.evaluate(() => (window as Json).__lanhe?.router.currentRoute()), { timeout: 30000 }).toBe('/my/set');
+    await expect
+      .poll(() => second.evaluate(() => (window as Json).__lanhe?.router.currentRoute()), { timeout: 30000 })
+      .toBe('/my/set');
     await second.locator('.lh-screen[data-route="my/set"] [data-test="logout"]').tap();
     await expect.poll(() => second.evaluate(() => (window as Json).__lanhe.router.currentRoute())).toBe('/pages/index/index');
 
@@ -150,7 +244,9 @@ describe('sessions', () => {
 
     // A new launch of either tab finds no half session.
     await second.reload();
-    await expect.poll(() => second.evaluate(() => (window as Json).__lanhe?.storage.get('userInfo')), { timeout: 30000 }).toBe('');
+    await expect
+      .poll(() => second.evaluate(() => (window as Json).__lanhe?.storage.get('userInfo')), { timeout: 30000 })
+      .toBe('');
   });
 });
 
@@ -161,11 +257,15 @@ describe('links', () => {
     ['100%纯手工', `/#/index/label?id=1&labelName=${encodeURIComponent('100%纯手工')}`],
   ])('a pasted link with the label name %s opens the label with that name', async (name, link) => {
     const { page } = await journey.open(link);
-    await expect.poll(() => page.evaluate(() => (window as Json).__lanhe?.router.currentRoute()), { timeout: 30000 }).toBe('/index/label');
+    await expect
+      .poll(() => page.evaluate(() => (window as Json).__lanhe?.router.currentRoute()), { timeout: 30000 })
+      .toBe('/index/label');
     expect(await topQuery(page)).toEqual({ id: '1', labelName: name });
     // The address bar now holds the encoded form, which reads back the same after a reload.
     await page.reload();
-    await expect.poll(() => page.evaluate(() => (window as Json).__lanhe?.router.currentRoute()), { timeout: 30000 }).toBe('/index/label');
+    await expect
+      .poll(() => page.evaluate(() => (window as Json).__lanhe?.router.currentRoute()), { timeout: 30000 })
+      .toBe('/index/label');
     expect(await topQuery(page)).toEqual({ id: '1', labelName: name });
   });
 });

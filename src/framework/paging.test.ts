@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PagingList, newRows, type PageAnswer } from './paging';
+import { RequestWatch, type RequestEnd } from './busy';
 
 interface Row {
   id: number;
@@ -164,6 +165,33 @@ describe('paging list', () => {
     expect(h.ids()).toEqual([1, 2, 3, 4]);
     expect(h.list.failure).toBeNull();
     expect(h.reloads()).toBe(1);
+  });
+
+  it.each([
+    ['refused by the server (its answer never settles)', 'first', 1],
+    ['answered', null, 0],
+  ] as const)('a first page %s: failure %s', async (_name, failure, retried) => {
+    // As the API client does: each request reports its end to the watch; a refusal never answers.
+    const watch = new RequestWatch();
+    const ends: ((how: RequestEnd) => void)[] = [];
+    const list = new PagingList<Row>(
+      {
+        fetch: () => {
+          watch.started(new Promise<RequestEnd>((resolve) => ends.push(resolve)));
+          return failure ? new Promise<PageAnswer<Row>>(() => undefined) : Promise.resolve({ items: [{ id: 1 }], lastPage: 1 });
+        },
+        items: () => [],
+        setItems: () => undefined,
+      },
+      2,
+      watch,
+    );
+    const settled = list.reload();
+    ends[0](failure ? 'server' : 'ok');
+    await settled;
+    expect([list.failure, list.loading]).toEqual([failure, false]);
+    void list.retry();
+    expect(ends).toHaveLength(1 + retried);
   });
 
   it('a failure of a replaced generation is dropped', async () => {

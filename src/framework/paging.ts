@@ -8,6 +8,7 @@
 // view, and that is not the user reaching the bottom.
 
 import { isLastPage } from '../api/records';
+import type { RequestWatch } from './busy';
 
 export interface PageAnswer<T> {
   items: T[];
@@ -46,7 +47,11 @@ export interface ListFields<T> {
  * A source bound to those fields: rows in `listData`, `hasMoreData` as the negated end, `listMsg.page`
  * moved to the next page and `loading` (where the screen keeps one) cleared as a page lands.
  */
-export function listFieldsSource<T>(data: ListFields<T>, fetch: PagingSource<T>['fetch'], idOf: (row: T) => unknown): PagingSource<T> {
+export function listFieldsSource<T>(
+  data: ListFields<T>,
+  fetch: PagingSource<T>['fetch'],
+  idOf: (row: T) => unknown,
+): PagingSource<T> {
   return {
     fetch,
     items: () => data.listData,
@@ -100,9 +105,11 @@ export class PagingList<T> {
   private generation = 0;
   private settleReload: (() => void) | null = null;
 
+  /** `watch`: where the API client reports request ends; a page refused by the server (a never-settling answer) fails. */
   constructor(
     private readonly source: PagingSource<T>,
     readonly per = 20,
+    private readonly watch?: RequestWatch,
   ) {}
 
   /** Page 1 failed to load: the list has nothing to show and offers a retry. */
@@ -160,7 +167,7 @@ export class PagingList<T> {
     this.failure = null;
     let answer: Promise<PageAnswer<T>>;
     try {
-      answer = this.source.fetch(page, this.per);
+      answer = this.fetch(page);
     } catch (err) {
       answer = Promise.reject(err);
     }
@@ -170,7 +177,9 @@ export class PagingList<T> {
         this.loading = false;
         const rows = Array.isArray(res.items) ? res.items : [];
         const idOf = this.source.idOf?.bind(this.source);
-        this.source.setItems(page === 1 ? newRows([], rows, idOf) : [...this.source.items(), ...newRows(this.source.items(), rows, idOf)]);
+        this.source.setItems(
+          page === 1 ? newRows([], rows, idOf) : [...this.source.items(), ...newRows(this.source.items(), rows, idOf)],
+        );
         this.page = page;
         this.setEnded(isLastPage(res.lastPage, page));
         this.source.landed?.(page, this.ended);
@@ -183,6 +192,16 @@ export class PagingList<T> {
         if (page === 1) this.settle();
       },
     );
+  }
+
+  /** The source's page; an answer the server refused or that could not be read fails it (a first page shows the failed state). */
+  private fetch(page: number): Promise<PageAnswer<T>> {
+    if (!this.watch) return this.source.fetch(page, this.per);
+    const { result, requests } = this.watch.collect(() => this.source.fetch(page, this.per));
+    return new Promise<PageAnswer<T>>((resolve, reject) => {
+      result.then(resolve, reject);
+      for (const request of requests) void request.then((how) => how === 'server' && reject(new Error('refused')));
+    });
   }
 
   private setEnded(ended: boolean): void {

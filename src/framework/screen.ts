@@ -171,6 +171,7 @@ export abstract class Screen<S extends object = Rec> {
           },
         },
         per,
+        this.guard.watch,
       ),
     ) as PagingList<T>;
     return this.adoptList(list);

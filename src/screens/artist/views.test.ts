@@ -16,8 +16,14 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function render<S extends Screen<object>>(view: Component, route: string, query: Record<string, string>, script: (t: TestApp) => void) {
-  const t = createTestApp({ store: { device_type: 2 } });
+async function render<S extends Screen<object>>(
+  view: Component,
+  route: string,
+  query: Record<string, string>,
+  script: (t: TestApp) => void,
+  store: Record<string, unknown> = {},
+) {
+  const t = createTestApp({ store: { device_type: 2, ...store } });
   t.mem.http.useHandler(() => new Promise(() => undefined));
   script(t);
   const screen = await t.openScreen<S>(route, query);
@@ -27,11 +33,20 @@ async function render<S extends Screen<object>>(view: Component, route: string, 
   return { t, screen, wrapper, text };
 }
 
-const work = (id: number, sell_status: number) => ({ works_id: id, sell_status, cover_image: '', cover_image_oss: `https://cdn.test/${id}.png`, name: `作品${id}`, label_arr: [{ label_id: 1, label_name: '陶艺' }] });
+const work = (id: number, sell_status: number) => ({
+  works_id: id,
+  sell_status,
+  cover_image: '',
+  cover_image_oss: `https://cdn.test/${id}.png`,
+  name: `作品${id}`,
+  label_arr: [{ label_id: 1, label_name: '陶艺' }],
+});
 
 describe('subject view', () => {
   it('before the record arrives the time box reads 距离开始时间 with 00 in all four boxes', async () => {
-    const { wrapper, text } = await render(SubjectView, 'artist/subject', { id: '1' }, (t) => t.mem.http.hang('/Api/Subject/info'));
+    const { wrapper, text } = await render(SubjectView, 'artist/subject', { id: '1' }, (t) =>
+      t.mem.http.hang('/Api/Subject/info'),
+    );
     expect(wrapper.find('.lh-subject__time-head').text()).toBe('距离开始时间');
     expect(['days', 'hours', 'minutes', 'seconds'].flatMap((p) => text(`count-${p}`))).toEqual(['00', '00', '00', '00']);
   });
@@ -59,8 +74,11 @@ describe('work view', () => {
     [2, true],
     [1, false],
   ])('sell_status %i: sold mark %s, and the contact button only while on sale', async (sell, sold) => {
-    const { wrapper } = await render(WorkView, 'artist/subjectInfo', { id: '5', contact_mobile: '', contact_name: '', contact_wechat: '' }, (t) =>
-      t.mem.http.ok('/Api/Subject/worksInfo', { ...work(5, sell), description: '说明', attr: '40 × 30 cm' }),
+    const { wrapper } = await render(
+      WorkView,
+      'artist/subjectInfo',
+      { id: '5', contact_mobile: '', contact_name: '', contact_wechat: '' },
+      (t) => t.mem.http.ok('/Api/Subject/worksInfo', { ...work(5, sell), description: '说明', attr: '40 × 30 cm' }),
     );
     expect(wrapper.find('[data-test="work-sold"]').exists()).toBe(sold);
     expect(wrapper.find('[data-test="work-sold-mark"]').exists()).toBe(sold);
@@ -72,7 +90,15 @@ describe('work view', () => {
 describe('profile view', () => {
   it('a plain user has only the 动态 tab; the follow button follows follow_status', async () => {
     const { screen, wrapper, t } = await render<ArtistInfoScreen>(InfoView, 'artist/info', { id: '2' }, (t) => {
-      t.mem.http.ok('/Api/Artist/info', { user_id: 2, user_name: '许念', auth_name: '', icon_type: '', follow_status: 0, fans_num: 2, city_code: '' });
+      t.mem.http.ok('/Api/Artist/info', {
+        user_id: 2,
+        user_name: '许念',
+        auth_name: '',
+        icon_type: '',
+        follow_status: 0,
+        fans_num: 2,
+        city_code: '',
+      });
       t.mem.http.ok('/Api/Moment/list', { data: [], last_page: 0 });
     });
     expect(wrapper.find('[data-test="profile-tab-0"]').exists()).toBe(false);
@@ -86,13 +112,43 @@ describe('profile view', () => {
     await flushPromises();
     expect([button.text(), button.classes()]).toEqual(['取消关注', expect.arrayContaining(['is-outline'])]);
   });
+
+  it.each([
+    ['the own page (the stored id as text)', { user_token: 'tok', userId: '2' }, false],
+    ["someone else's page", { user_token: 'tok', userId: 12 }, true],
+    ['a signed-out reader', {}, true],
+  ])('"发消息" on %s: shown %s', async (_name, store, shown) => {
+    const { wrapper } = await render<ArtistInfoScreen>(
+      InfoView,
+      'artist/info',
+      { id: '2' },
+      (t) =>
+        t.mem.http.ok('/Api/Artist/info', {
+          user_id: 2,
+          user_name: '许念',
+          auth_name: '',
+          icon_type: '',
+          follow_status: 0,
+          fans_num: 2,
+          city_code: '',
+        }),
+      store,
+    );
+    expect(wrapper.find('[data-test="profile-follow"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="profile-chat"]').exists()).toBe(shown);
+  });
 });
 
 describe('directory view', () => {
   it('shows only the known badges and the empty state after an empty answer', async () => {
     const { wrapper, t, screen } = await render<ArtistDirectoryScreen>(DirectoryView, 'pages/artist/index', {}, (t) => {
       t.mem.http.ok('/Common/Tool/getLabels', []);
-      t.mem.http.ok('/Api/Artist/all', { data: [{ user_id: 1, user_name: '林砚秋', icon_type: '1,7,4', auth_label_ids: '', user_intr: '', works_count: 1, fans_num: 2 }], last_page: 1 });
+      t.mem.http.ok('/Api/Artist/all', {
+        data: [
+          { user_id: 1, user_name: '林砚秋', icon_type: '1,7,4', auth_label_ids: '', user_intr: '', works_count: 1, fans_num: 2 },
+        ],
+        last_page: 1,
+      });
     });
     expect(wrapper.findAll('.lh-artist__badge').map((b) => b.attributes('alt'))).toEqual(['badge-1', 'badge-4']);
     expect(wrapper.find('.lh-artist__tag').exists()).toBe(false);

@@ -20,7 +20,10 @@ const artist = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 
 /** Two pages of artists; page p holds ids p1 and p2. */
-const twoPages = (form: Record<string, unknown>) => ({ data: [artist(Number(form.page) * 10 + 1), artist(Number(form.page) * 10 + 2)], last_page: 2 });
+const twoPages = (form: Record<string, unknown>) => ({
+  data: [artist(Number(form.page) * 10 + 1), artist(Number(form.page) * 10 + 2)],
+  last_page: 2,
+});
 
 async function directory(pages: (form: Record<string, unknown>) => unknown = twoPages) {
   const t = createTestApp({ store: { device_type: 2 } });
@@ -39,7 +42,9 @@ async function directory(pages: (form: Record<string, unknown>) => unknown = two
 describe('artist directory list', () => {
   it('asks page 1 of artists of every label and splits the badge codes', async () => {
     const { screen, sent } = await directory();
-    expect(sent()).toEqual([expect.objectContaining({ page: '1', per: '15', keywords: '', artist_label_id: '', user_type: '2' })]);
+    expect(sent()).toEqual([
+      expect.objectContaining({ page: '1', per: '15', keywords: '', artist_label_id: '', user_type: '2' }),
+    ]);
     expect(screen.data.listData.map((a) => a.user_id)).toEqual([11, 12]);
     expect(screen.data.listData[0].icon_type).toEqual(['1', '3']);
     expect([screen.data.hasMoreData, screen.data.listMsg.page]).toEqual([true, 2]);
@@ -121,7 +126,11 @@ describe('artist directory filters', () => {
     screen.setKeywords('');
     screen.search();
     await flushPromises();
-    expect(sent().slice(1).map((f) => [f.page, f.keywords])).toEqual([
+    expect(
+      sent()
+        .slice(1)
+        .map((f) => [f.page, f.keywords]),
+    ).toEqual([
       ['1', '林砚'],
       ['1', ''],
     ]);
@@ -165,14 +174,23 @@ describe('artist directory pull-down refresh', () => {
     expect(screen.data.listData.map((a) => a.user_id)).toEqual([5]);
   });
 
-  it('a refused reload still ends the indicator after the wait', async () => {
+  // A refused page has failed (the failed state shows); a page without an answer waits out the limit.
+  it.each([
+    ['a refused reload ends the indicator at once', 'refused', 0, 'first'],
+    ['a reload without an answer ends the indicator after the wait', 'hung', REFRESH_WAIT_MS, null],
+  ] as const)('%s', async (_name, how, wait, failure) => {
     const { t, screen, http } = await directory();
-    http.refuse(ALL, '服务器繁忙', { once: true });
+    if (how === 'refused') http.refuse(ALL, '服务器繁忙', { once: true });
+    else http.hang(ALL, { once: true });
     let settled = false;
     void screen.onPullDownRefresh().then(() => (settled = true));
-    await t.mem.clock.tick(REFRESH_WAIT_MS - 1);
-    expect(settled).toBe(false);
-    await t.mem.clock.tick(1);
+    await flushPromises();
+    if (wait) {
+      await t.mem.clock.tick(wait - 1);
+      expect(settled).toBe(false);
+      await t.mem.clock.tick(1);
+    }
     expect(settled).toBe(true);
+    expect(screen.paging.failure).toBe(failure);
   });
 });
