@@ -45,7 +45,8 @@ async function openDown<T>(route: string, ua: string, platform: string, query: R
 }
 
 const RELEASES = { data: [{ code: '1.3.0', url: 'packages/lanhe-1.3.0.apk' }, { code: '1.2.1', url: 'packages/lanhe-1.2.1.apk' }], last_page: 1 };
-const sign = (http: ReturnType<typeof createTestApp>['mem']['http']) => {
+type Http = ReturnType<typeof createTestApp>['mem']['http'];
+const sign = (http: Http) => {
   http.ok('/Api/Index/appVersionList', RELEASES);
   http.ok('/Common/Tool/getQiniuSignedUrl', (form: Record<string, unknown>) => `https://cdn.test/${String(form.url)}?e=1&token=s`);
 };
@@ -83,6 +84,32 @@ describe('download landing page', () => {
     expect(device.openedAddresses).toEqual([]);
     expect(device.downloads).toEqual([]);
     expect(t.mem.ui.lastToast()?.title).toBe('正在获取下载地址，请稍后再试');
+  });
+
+  it.each<[string, (http: Http) => unknown, string]>([
+    ['the signing had no answer', (http) => http.fail('/Common/Tool/getQiniuSignedUrl', 'network', { once: true }), '网络超时'],
+    ['the signed address was no text', (http) => http.ok('/Common/Tool/getQiniuSignedUrl', null, { once: true }), '加载失败'],
+  ])('on Android, when %s, the lookup fails visibly and 立即下载 asks again', async (_, breakIt, text) => {
+    const { screen, device, t } = await openDown<DownIndexScreen>('down/index', UA.android, 'android', {}, (http) => {
+      sign(http);
+      breakIt(http);
+    });
+    expect(screen.firstLoad.failed).toBe(true);
+    expect(screen.firstLoad.state.text).toBe(text);
+    expect(screen.data.downUrl).toBe('');
+    screen.downButton();
+    expect(t.mem.ui.lastToast()?.title).toBe('正在获取下载地址，请稍后再试');
+    await flushPromises();
+    expect(screen.firstLoad.ready).toBe(true);
+    screen.downButton();
+    expect(device.downloads.map((d) => d.url)).toEqual(['https://cdn.test/packages/lanhe-1.3.0.apk?e=1&token=s']);
+  });
+
+  it('on an iPhone a lookup that failed shows nothing: its button does not need the answer', async () => {
+    const { screen, device, t } = await openDown<DownIndexScreen>('down/index', UA.iphone, 'ios', {}, (http) => http.fail('/Api/Index/appVersionList'));
+    expect(screen.firstLoad.failed).toBe(false);
+    screen.downButton();
+    expect(device.openedAddresses).toEqual([t.config.appStoreUrl]);
   });
 
   it('a tablet of another system asks with an empty client_type and its button does nothing; the ICP number opens the lookup site', async () => {

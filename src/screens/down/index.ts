@@ -1,7 +1,6 @@
 // The download landing page for phones and tablets: the newest Android package or the App Store.
 
 import { Screen } from '../../framework/screen';
-import { signedUrl } from '../../api/upload';
 import { DOWN_WEB, downClientType, isPhoneOrTablet, isWeChatBrowser } from '../../utils/device-kind';
 
 export interface DownIndexState {
@@ -31,23 +30,25 @@ export default class DownIndexScreen extends Screen<DownIndexState> {
 
   getCheckAppUpdate(): void {
     const client_type = this.clientType();
-    this.api.appVersionList({ client_type }).then(
-      (res) => {
+    const lookup = () =>
+      this.api.appVersionList({ client_type }).then((res) => {
         const newest = res.res?.data?.[0];
         if (client_type === 1 && newest?.url) {
           this.downVersion = String(newest.code ?? '');
-          this.getQiniuSignedUrlFunc(newest.url);
+          return this.getQiniuSignedUrlFunc(newest.url);
         }
-      },
-      () => undefined,
-    );
+      });
+    // Only Android's button needs the answer: there a lookup that failed says so and can be retried.
+    if (client_type === 1) void this.firstLoad.run(lookup);
+    else lookup().catch(() => undefined);
   }
 
-  getQiniuSignedUrlFunc(key: string): void {
-    signedUrl(this.api, key).then(
-      (url) => this.setData({ downUrl: url }),
-      () => undefined,
-    );
+  getQiniuSignedUrlFunc(key: string): Promise<void> {
+    return this.api.getQiniuSignedUrl({ url: key, is_video: 0 }).then((res) => {
+      // An address that is no text cannot be downloaded: the lookup failed.
+      if (typeof res.res !== 'string' || !res.res) throw new Error('unreadable package address');
+      this.setData({ downUrl: res.res });
+    });
   }
 
   downButton(): void {
@@ -56,8 +57,13 @@ export default class DownIndexScreen extends Screen<DownIndexState> {
     if (type === 2) {
       device.openAddress(this.config.appStoreUrl, { sameWindow: true });
     } else if (type === 1) {
-      if (this.data.downUrl) device.download(this.data.downUrl, this.packageName);
-      else this.platform.ui.toast({ title: '正在获取下载地址，请稍后再试', icon: 'none' });
+      if (this.data.downUrl) {
+        device.download(this.data.downUrl, this.packageName);
+        return;
+      }
+      // A lookup that failed is tried again by the button too, so the text below stays true.
+      if (this.firstLoad.failed) void this.firstLoad.retry();
+      this.platform.ui.toast({ title: '正在获取下载地址，请稍后再试', icon: 'none' });
     }
   }
 

@@ -58,14 +58,14 @@ export default class ChooseScreen extends Screen<ChooseState> {
     this.getLabels();
   }
 
+  /** The labels are the whole screen: a failed load shows the failed state, whose retry asks again. */
   getLabels(): void {
-    this.api.getLabels({ label_type: 1 }).then(
-      (res) => {
+    void this.firstLoad.run(() =>
+      this.api.getLabels({ label_type: 1 }).then((res) => {
         const chosen = this.data.like_categories;
         const labels = Array.isArray(res.res) ? res.res : [];
         this.data.listData = labels.map((l) => ({ ...l, active: chosen.some((id) => sameId(id, l.label_id)) }));
-      },
-      () => undefined,
+      }),
     );
   }
 

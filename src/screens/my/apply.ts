@@ -133,13 +133,20 @@ export default class ApplyScreen extends Screen<ApplyState> {
       }),
       isEmpty: (d) => blank(d.listMsg.true_name, d.listMsg.alias_name, d.listMsg.id_number, d.listMsg.contact_address, d.listMsg.auth_label_ids, d.listMsg.auth_images_show, d.listMsg.cert_images_show, d.labels),
     });
-    this.api.getLabels({ label_type: 1 }).then(
-      (res) => {
+    this.getLabels();
+  }
+
+  /**
+   * The artist types. A failed load shows its failed row in place of the chips; its retry asks
+   * again and leaves the rest of the form as it was.
+   */
+  getLabels(): void {
+    void this.firstLoad.run(() =>
+      this.api.getLabels({ label_type: 1 }).then((res) => {
         const labels = Array.isArray(res.res) ? res.res : [];
         const chosen = new Set(this.restoredLabels);
         this.setData({ artistLabels: labels.map((l) => ({ ...l, active: chosen.has(String(l.label_id)) ? 1 : 0 })) });
-      },
-      () => undefined,
+      }),
     );
   }
 

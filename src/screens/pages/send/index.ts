@@ -179,10 +179,17 @@ export default class ComposeScreen extends Screen<ComposeState> {
       read: (): ComposeDraft => ({ listMsg: { ...this.data.listMsg }, images_text: [...this.data.images_text], video_text: this.data.video_text }),
       isEmpty: (d) => !this.hasContent(d),
     });
-    this.api
-      .getLabels()
-      .then((res) => this.setData({ normalLabels: Array.isArray(res.res) ? res.res : [] }))
-      .catch(() => undefined);
+    this.getLabels();
+  }
+
+  /**
+   * The label strip. A failed load shows its failed row where the strip goes; its retry asks again
+   * and leaves what was written as it is.
+   */
+  getLabels(): void {
+    void this.firstLoad.run(() =>
+      this.api.getLabels().then((res) => this.setData({ normalLabels: Array.isArray(res.res) ? res.res : [] })),
+    );
   }
 
   override onShow(): void {
