@@ -109,9 +109,10 @@ describe('a flaky network', () => {
     expect(aborted).toBeGreaterThan(0);
     expect(await route(page)).toBe('/pages/index/index');
 
+    // the page keeps the failed download, so the search opens in a fresh page
     failing = false;
     await search.tap();
-    await expect.poll(() => route(page), { timeout: 10000 }).toBe('/index/search');
+    await expect.poll(() => route(page).catch(() => ''), { timeout: 15000 }).toBe('/index/search');
     await page.locator('.lh-screen[data-route="index/search"] [data-test="search-input"]').waitFor({ timeout: 10000 });
   });
 

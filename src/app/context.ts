@@ -13,6 +13,8 @@ import type { AppConfig } from './config';
 import { ROUTES, type RouteDef } from './routes';
 import type { ChatConnectionApi } from '../chat/types';
 import { BusyGuard, RequestWatch } from '../framework/busy';
+import { failedModuleUrl } from '../framework/lazy';
+import { toHash } from '../framework/query';
 
 export interface AppContextOptions {
   platform: Platform;
@@ -31,12 +33,24 @@ export interface AppContext {
 
 export function createAppContext(options: AppContextOptions): AppContext {
   const { platform, config } = options;
+  const failedToLoad = new Set<string>();
   const navigator = new Navigator(options.routes ?? ROUTES, {
     onHookError: (error, entry, hook) => platform.logger.error(`[screen] ${entry.route.path} ${hook}`, error),
-    // A screen whose chunk could not be loaded says so; the next tap loads it again.
-    onLoadError: (error, path) => {
+    // A screen whose chunk could not be loaded says so; the next tap loads it again. A page keeps
+    // a failed download as failed, so once the server answers again a second failure of the same
+    // screen opens it in a fresh page (what was typed is kept on the device).
+    onLoadError: (error, path, query) => {
       platform.logger.warn(`[screen] ${path} could not be loaded`, error);
-      platform.ui.toast({ title: '网络超时', icon: 'none' });
+      const again = failedToLoad.has(path);
+      failedToLoad.add(path);
+      if (!again || !failedModuleUrl(error)) {
+        platform.ui.toast({ title: '网络超时', icon: 'none' });
+        return;
+      }
+      void platform.device.reachable().then((reachable) => {
+        if (reachable) platform.device.restart(toHash(path, query));
+        else platform.ui.toast({ title: '网络超时', icon: 'none' });
+      });
     },
     now: () => platform.clock.now(),
     signedIn: () => Boolean(platform.storage.get('user_token')),

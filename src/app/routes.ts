@@ -3,11 +3,11 @@
 
 import type { Component } from 'vue';
 import type { ScreenClass } from '../framework/screen';
-import { retryingLoader } from '../framework/lazy';
+import { freshOnFailure, retryingLoader } from '../framework/lazy';
 
 // The loaders (one dynamic import per screen and view, with their preload lists) are most of this
 // table's weight: they sit in their own chunk, asked for at once so the first screen does not wait.
-const loadLoaders = retryingLoader(() => import('./route-loaders'));
+const loadLoaders = retryingLoader(freshOnFailure(() => import('./route-loaders')));
 void loadLoaders().catch(() => undefined);
 
 export interface ScreenModule {

@@ -31,7 +31,7 @@ export interface NavigatorOptions {
   /** Reports a hook that threw; navigation goes on. */
   onHookError?: (error: unknown, entry: StackEntry, hook: string) => void;
   /** Reports a screen whose code could not be loaded (the navigation fails; the next one loads again). */
-  onLoadError?: (error: unknown, path: string) => void;
+  onLoadError?: (error: unknown, path: string, query: Query) => void;
   /** Milliseconds clock for the repeated-open window. */
   now?: () => number;
   /** Whether a user is signed in, for the routes marked `account`; without it nothing is gated. */
@@ -327,7 +327,7 @@ export class Navigator implements Router {
     try {
       module = await route.load();
     } catch (error) {
-      this.options.onLoadError?.(error, route.path);
+      this.options.onLoadError?.(error, route.path, query);
       throw new ScreenLoadError(route.path, error);
     }
     const screen = this.factory(module, route);

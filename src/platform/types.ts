@@ -176,7 +176,10 @@ export interface Device {
   openAddress(url: string, options?: { sameWindow?: boolean }): void;
   /** Downloads a file, suggesting its name. */
   download(url: string, fileName: string): void;
-  restart(): void;
+  /** Loads the app afresh; with `hash`, at that screen (the route text of the address after "#"). */
+  restart(hash?: string): void;
+  /** Whether the app's own server answers now (any answer counts); false without network. */
+  reachable(): Promise<boolean>;
   networkType(): Promise<NetworkType>;
   /** Returns an unsubscribe function. */
   onNetworkChange(listener: (state: { isConnected: boolean; networkType: NetworkType }) => void): () => void;

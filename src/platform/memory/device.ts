@@ -34,6 +34,10 @@ export class FakeDevice implements Device {
   readonly downloads: { url: string; fileName: string }[] = [];
   readonly badges: number[] = [];
   restarts = 0;
+  /** The screens `restart` was asked to open. */
+  readonly restartedAt: string[] = [];
+  /** What `reachable()` answers. */
+  serverReachable = true;
   portraitLocks = 0;
   keyboardHides = 0;
   /** What `userAgent()` answers. */
@@ -83,8 +87,13 @@ export class FakeDevice implements Device {
     this.downloads.push({ url, fileName });
   }
 
-  restart(): void {
+  restart(hash?: string): void {
     this.restarts += 1;
+    if (hash !== undefined) this.restartedAt.push(hash);
+  }
+
+  reachable(): Promise<boolean> {
+    return Promise.resolve(this.serverReachable);
   }
 
   networkType(): Promise<NetworkType> {

@@ -82,8 +82,16 @@ export function createWebDevice(versionName: string): Device {
       link.click();
       link.remove();
     },
-    restart() {
+    restart(hash) {
+      if (hash !== undefined) window.history.replaceState(window.history.state, '', `#${hash}`);
       window.location.reload();
+    },
+    reachable() {
+      const page = window.location.href.split('#')[0];
+      return fetch(page, { method: 'HEAD', cache: 'no-store' }).then(
+        () => true,
+        () => false,
+      );
     },
     networkType: () => Promise.resolve(connectionType()),
     onNetworkChange(listener) {

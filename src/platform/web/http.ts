@@ -18,8 +18,11 @@ function timeLimit(ms: number): Promise<never> {
   return new Promise((_, reject) => setTimeout(() => reject(new DOMException('请求超时', 'TimeoutError')), ms));
 }
 
-/** Sees every form POST's answer before it is read (the offline support keeps and marks them). */
-export type AnswerObserver = (url: string, body: string, response: Response) => void;
+/**
+ * Sees every form POST's answer before it is read (the offline support keeps and marks them), and
+ * `null` for one that got no answer at all.
+ */
+export type AnswerObserver = (url: string, body: string, response: Response | null) => void;
 
 async function send(url: string, init: RequestInit, timeout: number, observe?: AnswerObserver): Promise<HttpAnswer> {
   let response: Response;
@@ -38,6 +41,13 @@ async function send(url: string, init: RequestInit, timeout: number, observe?: A
   } catch (error) {
     const name = (error as { name?: string })?.name;
     if (name === 'TimeoutError' || name === 'AbortError') throw new TransportError('timeout', '请求超时');
+    if (observe && typeof init.body === 'string') {
+      try {
+        observe(url, init.body, null);
+      } catch {
+        // only a note for the offline banner
+      }
+    }
     throw new TransportError('network', error instanceof Error ? error.message : String(error));
   }
   try {

@@ -3,14 +3,14 @@
 
 import { createApp, h, ref } from 'vue';
 import type { Ui } from '../types';
-import { retryingLoader } from '../../framework/lazy';
+import { freshOnFailure, retryingLoader } from '../../framework/lazy';
 
 type VantUi = typeof import('./vant-ui');
 
 const DEFAULT_DURATION = 1500;
 
 // Shared by the ui service and the push notices; a failed load is tried again on the next call.
-const vant = retryingLoader<VantUi>(() => import('./vant-ui'));
+const vant = retryingLoader<VantUi>(freshOnFailure(() => import('./vant-ui')));
 
 export function createWebUi(): Ui {
   let chain: Promise<unknown> = Promise.resolve();

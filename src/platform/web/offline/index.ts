@@ -9,7 +9,7 @@ import { afterLoad, heldUntil } from '../../../utils/after-load';
 export const KEPT_MARK = 'x-lanhe-offline';
 
 export interface OfflineState {
-  /** The device reports no network. */
+  /** The device reports no network, or the last read got no answer at all. */
   offline: boolean;
   /** The last API answer came from the kept copies. */
   showingKept: boolean;
@@ -20,7 +20,7 @@ export interface OfflineState {
 export interface OfflineSupport {
   readonly state: OfflineState;
   /** Told of every API answer with its request; keeps it while no worker does. */
-  noteAnswer(url: string, body: string, response: Response): void;
+  noteAnswer(url: string, body: string, response: Response | null): void;
   /** Starts the waiting release and reloads once it has taken over. */
   applyUpdate(): void;
 }
@@ -68,7 +68,14 @@ export function createOfflineSupport(env: Env): OfflineSupport {
   return {
     state,
     noteAnswer(url, body, response) {
+      // The browser's own flag can say online where nothing gets through (and does after a reload
+      // under an emulated outage): a read that got no answer, and no kept one, means offline too.
+      if (!response) {
+        state.offline = true;
+        return;
+      }
       state.showingKept = response.headers.get(KEPT_MARK) === '1';
+      if (!state.showingKept && nav.onLine !== false) state.offline = false;
       if (state.showingKept || workers?.controller || !('caches' in win)) return;
       // Only until the worker takes over; the table of kept reads loads with the first answer.
       toKeep.add({ url, body, copy: response.clone() });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isKeepableAnswer, keptKey, keptLimit, pictureKey, OFFLINE_HEADER, KEPT_CACHE, PICTURE_CACHE } from './rules';
 import { keepAnswer, keepPicture, keptAnswer, trimPictures } from './kept';
-import { KEPT_MARK } from './index';
+import { KEPT_MARK, createOfflineSupport } from './index';
 
 const API = 'https://app.test';
 
@@ -112,5 +112,42 @@ describe('kept pictures', () => {
     await trimPictures(storage, bounds);
     // 100 + 500 + 450 is past 1000 bytes: d goes as well as the count's c and b
     expect(caches.urls(PICTURE_CACHE)).toEqual(['e', 'f'].map((n) => `${API}/p/${n}`));
+  });
+});
+
+describe('the offline banner state', () => {
+  function support(onLine: boolean) {
+    const listeners: Record<string, () => void> = {};
+    const win = {
+      addEventListener: (name: string, listener: () => void) => void (listeners[name] = listener),
+      setTimeout: () => 0,
+      document: { readyState: 'loading' },
+      location: { href: `${API}/` },
+    };
+    const nav = { onLine };
+    const offline = createOfflineSupport({ window: win as never, navigator: nav as never, workerUrl: `${API}/sw.js`, logger: console, register: false });
+    return { offline, nav, fire: (name: string) => listeners[name]?.() };
+  }
+  const answer = (kept: boolean) => new Response('{}', { headers: kept ? { [KEPT_MARK]: '1' } : {} });
+
+  it('a read with no answer means offline even where the browser says online; the next answer from the network ends it', () => {
+    const { offline } = support(true);
+    expect(offline.state.offline).toBe(false);
+    offline.noteAnswer(`${API}/Api/Moment/info`, 'moment_id=7', null);
+    expect(offline.state.offline).toBe(true);
+    offline.noteAnswer(`${API}/Api/Moment/info`, 'moment_id=7', answer(true));
+    expect([offline.state.offline, offline.state.showingKept]).toEqual([true, true]);
+    offline.noteAnswer(`${API}/Api/Moment/info`, 'moment_id=7', answer(false));
+    expect([offline.state.offline, offline.state.showingKept]).toEqual([false, false]);
+  });
+
+  it('follows the browser: offline at start and by its events', () => {
+    const { offline, nav, fire } = support(false);
+    expect(offline.state.offline).toBe(true);
+    nav.onLine = true;
+    fire('online');
+    expect(offline.state.offline).toBe(false);
+    fire('offline');
+    expect(offline.state.offline).toBe(true);
   });
 });
