@@ -83,4 +83,38 @@ describe('address bar history', () => {
     expect(nav.stack().map((e) => e.route.path)).toEqual(['pages/index/index']);
     expect(position()).toBe(0);
   });
+
+  it('while a screen is still leaving, the guard is up again: the next back stays in the app', async () => {
+    let leave!: () => void;
+    class Asking extends Plain {
+      override beforeLeave() {
+        return new Promise<void>((resolve) => (leave = resolve));
+      }
+    }
+    const asking: ScreenModule = { screen: Asking, view: {} };
+    const nav = new Navigator([route('pages/index/index', { tab: 0 }), route('index/info', { query: ['moment_id'] }), route('index/search', { load: async () => asking })]);
+    const ctx = { platform: { clock: new FakeClock(), ui: {} }, router: nav } as unknown as ScreenContext;
+    nav.setScreenFactory((m, r) => new m.screen(ctx, r.path));
+    const { win, entries, position } = fakeWindow();
+    await nav.switchTab('/pages/index/index');
+    syncHistory(nav, win);
+    await nav.push('/index/info?moment_id=3');
+    await nav.push('/index/search');
+    await settle();
+
+    win.history.back();
+    await settle();
+    // the search screen is still asking; there is a history entry to come back to
+    expect(nav.stack().map((e) => e.route.path)).toEqual(['pages/index/index', 'index/info', 'index/search']);
+    expect(position()).toBe(1);
+    leave();
+    await settle();
+    expect(nav.stack().map((e) => e.route.path)).toEqual(['pages/index/index', 'index/info']);
+    expect(entries[position()].url).toBe('#/index/info?moment_id=3');
+
+    win.history.back();
+    await settle();
+    expect(nav.stack().map((e) => e.route.path)).toEqual(['pages/index/index']);
+    expect([position(), entries[0].url]).toEqual([0, '#/pages/index/index']);
+  });
 });

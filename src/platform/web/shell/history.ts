@@ -74,8 +74,19 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
       return;
     }
     guarded = false;
-    if (navigator.stack().length > 1) navigator.back(1);
-    else update();
+    const depth = navigator.stack().length;
+    if (depth <= 1) {
+      update();
+      return;
+    }
+    // The guard goes up again at once, before the screen has gone (the address follows when it
+    // has): a second quick back, or one after a screen that stayed to ask about its draft, must
+    // land here too, not off the app.
+    if (depth > 2) {
+      win.history.pushState({ lh: 'guard' } satisfies Mark, '', hashOfTop());
+      guarded = true;
+    }
+    navigator.back(1);
   }
 
   win.addEventListener('popstate', onPop);
