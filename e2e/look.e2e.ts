@@ -1,6 +1,6 @@
 // How the app moves and fits, as a person sees it: screens slide (unless motion is reduced), a
-// swipe from the left edge goes back, wide windows get a centred column, larger text and wide
-// server HTML keep the layout, and text areas follow their text.
+// swipe from the left edge goes back, the banner dots keep off the banners' text, wide windows get a
+// centred column, larger text and wide server HTML keep the layout, and text areas follow their text.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openRoute, routeQueries, signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
@@ -223,6 +223,72 @@ describe('avatars', () => {
   });
 });
 
+describe('banners', () => {
+  it("keep their dots inside the window and off every banner's title and subtitle", async () => {
+    const { page } = await journey.open('/');
+    await skipOpenPage(page);
+    const swipe = page.locator('.lh-screen:visible [data-test="banners"]');
+    await swipe.locator('.van-swipe__indicator').nth(1).waitFor({ timeout: 30000 });
+    // the titles are drawn in the pictures: read their boxes from the pictures themselves
+    const sources = await swipe
+      .locator('.van-swipe-item img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).currentSrc));
+    const pictures = await Promise.all(sources.map((src) => fetch(src).then((r) => r.text())));
+    const layout = await swipe.evaluate((el, pictures) => {
+      const items = [...el.querySelectorAll<HTMLElement>('.van-swipe-item')];
+      const item = items[0].getBoundingClientRect();
+      // every slide shows in the same place as it passes: the carousel's left edge, the slides' top
+      const slot = { left: el.getBoundingClientRect().left, top: item.top, width: item.width, height: item.height };
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;left:0;top:0;visibility:hidden';
+      document.body.append(host);
+      const shadow = host.attachShadow({ mode: 'open' });
+      const texts = pictures.flatMap((markup, i) => {
+        shadow.innerHTML = markup;
+        const svg = shadow.querySelector('svg')!;
+        const [w, h] = [svg.width.baseVal.value, svg.height.baseVal.value];
+        const fit = getComputedStyle(items[i].querySelector('img')!).objectFit;
+        const cover = Math.max(slot.width / w, slot.height / h);
+        const contain = Math.min(slot.width / w, slot.height / h);
+        const [sx, sy] = fit === 'fill' ? [slot.width / w, slot.height / h] : Array(2).fill(fit === 'contain' ? contain : cover);
+        const [dx, dy] = [(slot.width - w * sx) / 2, (slot.height - h * sy) / 2];
+        return [...svg.querySelectorAll('text')].map((t) => {
+          const b = t.getBBox();
+          return {
+            text: `banner ${i + 1} "${t.textContent}"`,
+            left: slot.left + dx + b.x * sx,
+            top: slot.top + dy + b.y * sy,
+            right: slot.left + dx + (b.x + b.width) * sx,
+            bottom: slot.top + dy + (b.y + b.height) * sy,
+          };
+        });
+      });
+      host.remove();
+      const dots = [...el.querySelectorAll('.van-swipe__indicator')].map((d) => d.getBoundingClientRect().toJSON() as DOMRect);
+      return { texts, dots, view: [innerWidth, innerHeight] };
+    }, pictures);
+    // each banner has its title and subtitle, inside its picture
+    expect(layout.texts.length).toBe(sources.length * 2);
+    for (const t of layout.texts) expect(t.right - t.left, t.text).toBeGreaterThan(20);
+    expect(layout.dots.length).toBe(sources.length);
+    const [vw, vh] = layout.view;
+    const outside = layout.dots.filter((d) => d.width === 0 || d.left < 0 || d.top < 0 || d.right > vw || d.bottom > vh);
+    expect(outside).toEqual([]);
+    // a dot touching the letters reads as part of them: keep a little room around each text
+    const room = 4;
+    const covered = layout.texts.flatMap((t) =>
+      layout.dots
+        .map((d, n) =>
+          d.left < t.right + room && d.right > t.left - room && d.top < t.bottom + room && d.bottom > t.top - room
+            ? `dot ${n + 1} on ${t.text}`
+            : '',
+        )
+        .filter(Boolean),
+    );
+    expect(covered).toEqual([]);
+  });
+});
+
 describe('wide windows', () => {
   it('put the app in a centred phone-width column with its bars inside', async () => {
     const { page } = await journey.open('/', { viewport: { width: 1280, height: 800 } });
@@ -238,12 +304,70 @@ describe('wide windows', () => {
   });
 });
 
+/** Buttons whose label does not fit, and text cut by a box that hides its overflow, on the shown screen. */
+const cutText = (page: Page) =>
+  page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.lh-screen')].filter((el) => el.offsetParent !== null).pop()!;
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}`;
+    const said = (text: string | null) => (text ?? '').trim().replace(/\s+/g, ' ').slice(0, 24);
+    const found: string[] = [];
+    for (const b of shown.querySelectorAll<HTMLElement>('button, [role="button"], .van-button')) {
+      if (b.checkVisibility({ visibilityProperty: true }) && b.scrollWidth > b.clientWidth + 1)
+        found.push(`button ${name(b)} "${said(b.textContent)}": ${b.scrollWidth} > ${b.clientWidth}`);
+    }
+    const hides = (v: string) => v === 'hidden' || v === 'clip';
+    const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!node.textContent?.trim() || !parent?.checkVisibility({ visibilityProperty: true })) continue;
+      range.selectNodeContents(node);
+      const t = range.getBoundingClientRect();
+      if (!t.width || !t.height) continue;
+      for (let box: HTMLElement | null = parent; box && box !== shown.parentElement; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        // what a box scrolls to is not cut: the reader reaches it by scrolling
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+        if (!hides(style.overflowX) && !hides(style.overflowY)) continue;
+        // a cut that is meant shows it (an ellipsis, a line clamp); a 1 px box is a label for screen readers
+        if (
+          style.textOverflow === 'ellipsis' ||
+          style.webkitLineClamp !== 'none' ||
+          box.clientWidth <= 1 ||
+          box.clientHeight <= 1
+        )
+          break;
+        const r = box.getBoundingClientRect();
+        const c = { left: r.left + box.clientLeft, top: r.top + box.clientTop, right: 0, bottom: 0 };
+        c.right = c.left + box.clientWidth;
+        c.bottom = c.top + box.clientHeight;
+        // wholly outside is a slide or a panel out of view, not a cut
+        if (t.right <= c.left || t.left >= c.right || t.bottom <= c.top || t.top >= c.bottom) break;
+        const cutX = hides(style.overflowX) && (t.left < c.left - 1 || t.right > c.right + 1);
+        const cutY = hides(style.overflowY) && (t.top < c.top - 1 || t.bottom > c.bottom + 1);
+        if (cutX || cutY) {
+          found.push(`"${said(node.textContent)}" in ${name(parent)} cut by ${name(box)}`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+
 describe('fitting', () => {
-  it(
-    'larger text from the browser makes the text larger without breaking the width of any screen',
+  it.each([
+    ['signed out', null],
+    ['signed in', '13800000009'],
+  ])(
+    'larger text from the browser keeps every screen whole %s: no wider page, no cut button or text',
     { timeout: 240000 },
-    async () => {
+    async (_who, phone) => {
+      const user = phone ? await signInByApi(journey.stack, phone) : null;
       const { page } = await journey.open('/');
+      if (user) {
+        await storeIdentity(page, user);
+        await page.reload();
+      }
       await skipOpenPage(page);
       const tabFont = () =>
         page.locator('.lh-screen:visible [data-test="tab-1"] span').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
@@ -251,7 +375,7 @@ describe('fitting', () => {
       await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
       expect(await tabFont()).toBeCloseTo(normal * 2, 0);
       const queries = routeQueries(journey.stack.db);
-      const overflowing: string[] = [];
+      const faults: string[] = [];
       for (const route of ROUTES) {
         const query = queries[route.path] ?? '';
         await openRoute(page, route, query);
@@ -260,9 +384,10 @@ describe('fitting', () => {
           const shown = [...document.querySelectorAll<HTMLElement>('.lh-screen')].filter((el) => el.offsetParent !== null).pop()!;
           return [shown.scrollWidth, shown.clientWidth, document.documentElement.scrollWidth];
         });
-        if (scroll > client || doc > 375) overflowing.push(`${route.path}: ${scroll} > ${client} (page ${doc})`);
+        if (scroll > client || doc > 375) faults.push(`${route.path}: ${scroll} > ${client} (page ${doc})`);
+        for (const cut of await cutText(page)) faults.push(`${route.path}: ${cut}`);
       }
-      expect(overflowing).toEqual([]);
+      expect(faults).toEqual([]);
     },
   );
 
