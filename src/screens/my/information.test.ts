@@ -166,6 +166,16 @@ describe('changes in quick succession', () => {
       { user_id: '7', birth_year: '1998', birth_month: '03', birth_day: '05' },
     ]);
   });
+
+  it('another gender picked while the first is still saving is not sent, and the screen shows the one that is', async () => {
+    const { screen, http, saved } = await openInformation();
+    http.hang(SET);
+    screen.changeUserGender(1);
+    screen.changeUserGender(0);
+    await flushPromises();
+    expect(saved()).toEqual([{ user_id: '7', user_gender: '2' }]);
+    expect([screen.data.userGenderIndex, screen.data.userInfo.user_gender]).toEqual([1, 2]);
+  });
 });
 
 describe('interest labels through the label chooser', () => {

@@ -115,10 +115,11 @@ export default class InformationScreen extends Screen<InformationState> {
    */
   setInfoFunc(params: Record<string, unknown>, shown: Record<string, unknown> = {}): void {
     // One guard per field: a double tap saves once, while a change to another field still goes out.
+    // A change to a field still saving is not sent, so it must not stay on screen either.
     const fields = Object.keys(params)
       .filter((key) => key !== 'user_id')
       .join(',');
-    this.busy(`setInfo:${fields}`, () =>
+    const ran = this.busy(`setInfo:${fields}`, () =>
       this.api.setInfo({ ...params }).then(
         () => {
           this.getLikeLabelsFunc();
@@ -130,6 +131,7 @@ export default class InformationScreen extends Screen<InformationState> {
         },
       ),
     );
+    if (!ran) this.setData(shown);
   }
 
   changeUserGender(index: number): void {
