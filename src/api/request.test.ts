@@ -130,7 +130,12 @@ describe('API client: server-side failures stay pending', () => {
     const result = client.request({ method: 'post', url: LIST, data: {} });
     expect(await settlement(mem, result)).toBe('pending');
     expect(router.pushes).toEqual(['/login/index']);
-    expect(mem.storage.snapshot()).toEqual({ device_type: 2, im_user_token: 'im-tok', myUsername: 'muyun-art_7', history: ['油画'] });
+    expect(mem.storage.snapshot()).toEqual({
+      device_type: 2,
+      im_user_token: 'im-tok',
+      myUsername: 'muyun-art_7',
+      history: ['油画'],
+    });
     expect(mem.ui.toasts).toEqual([]);
   });
 
@@ -147,11 +152,31 @@ describe('API client: server-side failures stay pending', () => {
     expect(router.pushes).toHaveLength(1);
 
     // Signed in again and left the sign-in screen: a later expiry opens it again.
+    mem.platform.storage.set('user_token', 'tok-2');
     router.back();
     void client.request({ method: 'post', url: '/e' });
     await flushPromises();
     expect(router.pushes).toEqual(['/login/index', '/login/index']);
     for (const call of calls) expect(await settlement(mem, call)).toBe('pending');
+  });
+
+  it('backing out of sign-in to the screen that opened it: its reload without a token opens sign-in no more, elsewhere it still does', async () => {
+    const { mem, client, router } = setup();
+    mem.http.answer(() => true, { status: 0, msg: '请传入TOKEN', res: null });
+    void client.request({ method: 'post', url: '/Api/Login/getUserInfo' });
+    await flushPromises();
+    expect(router.pushes).toEqual(['/login/index']);
+    router.back();
+    const reload = client.request({ method: 'post', url: '/Api/Login/getUserInfo' });
+    await flushPromises();
+    expect(router.pushes).toHaveLength(1);
+    expect(await settlement(mem, reload)).toBe('pending');
+    expect(mem.ui.loading).toBe(false);
+    // Another screen that needs the user still offers the sign-in.
+    router.stack.push('/my/fans');
+    void client.request({ method: 'post', url: '/Api/User/fansList' });
+    await flushPromises();
+    expect(router.pushes).toEqual(['/login/index', '/login/index']);
   });
 
   it('a sign-in push that fails is logged, not thrown, and does not block the next one', async () => {

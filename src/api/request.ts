@@ -50,14 +50,23 @@ export function createApiClient(deps: { platform: Platform; router: Router; apiB
   const { platform, router, apiBase, watch } = deps;
   // Several requests in flight may all come back with the expired-token message; open sign-in once.
   let openingSignIn = false;
+  // The screen that last opened sign-in. Backing out of sign-in without signing in lands there
+  // again; its reload, sent without a token, must not open sign-in straight away once more (a loop
+  // the person could only leave by signing in).
+  let openedFrom: string | null = null;
 
   function openSignIn(): void {
     // The action that asked showed a loading indicator; it must not stay over the sign-in screen.
     platform.ui.hideLoading();
-    if (!openingSignIn && router.currentRoute() !== SIGN_IN_ROUTE) {
+    const here = router.currentRoute();
+    const declinedHere = here === openedFrom && !platform.storage.get('user_token');
+    if (!openingSignIn && here !== SIGN_IN_ROUTE && !declinedHere) {
       openingSignIn = true;
       router
         .push(SIGN_IN_ROUTE)
+        .then(() => {
+          openedFrom = here;
+        })
         .catch((error: unknown) => platform.logger.error('[api] could not open sign-in', error))
         .finally(() => {
           openingSignIn = false;

@@ -26,15 +26,19 @@ async function openInformation(user: Record<string, unknown> = USER) {
   const http = t.mem.http;
   http.useHandler(() => new Promise(() => undefined));
   http.ok('/Api/Login/getUserInfo', user);
-  http.ok('/Api/User/getLikeLabels', [3, 7, 12].map((id) => ({ label_id: id, label_name: `兴趣${id}` })));
+  http.ok(
+    '/Api/User/getLikeLabels',
+    [3, 7, 12].map((id) => ({ label_id: id, label_name: `兴趣${id}` })),
+  );
   http.ok(SET, null);
   await t.navigator.switchTab('/pages/index/index');
   const screen = await t.openScreen<InformationScreen>('my/information');
   await flushPromises();
-  const saved = () => http.to(SET).map((r) => {
-    const { device_type: _d, user_token: _t, ...fields } = r.form;
-    return fields;
-  });
+  const saved = () =>
+    http.to(SET).map((r) => {
+      const { device_type: _d, user_token: _t, ...fields } = r.form;
+      return fields;
+    });
   const paths = () => t.navigator.stack().map((e) => e.route.path);
   return { t, screen, http, saved, paths };
 }
@@ -66,7 +70,11 @@ describe('profile screen shows the record', () => {
 describe('each change saves only its own fields, then reloads', () => {
   it.each([
     ['gender "女"', (s: InformationScreen) => s.changeUserGender(1), { user_id: '7', user_gender: '2' }],
-    ['birthday on the fifth of March', (s: InformationScreen) => s.bindDateChange('1998-03-05'), { user_id: '7', birth_year: '1998', birth_month: '03', birth_day: '05' }],
+    [
+      'birthday on the fifth of March',
+      (s: InformationScreen) => s.bindDateChange('1998-03-05'),
+      { user_id: '7', birth_year: '1998', birth_month: '03', birth_day: '05' },
+    ],
     [
       'place',
       (s: InformationScreen) =>
@@ -84,7 +92,9 @@ describe('each change saves only its own fields, then reloads', () => {
     change(screen);
     await flushPromises();
     expect(saved()).toEqual([fields]);
-    expect([http.to('/Api/Login/getUserInfo').length, http.to('/Api/User/getLikeLabels').length]).toEqual(before.map((n) => n + 1));
+    expect([http.to('/Api/Login/getUserInfo').length, http.to('/Api/User/getLikeLabels').length]).toEqual(
+      before.map((n) => n + 1),
+    );
   });
 
   it('removing the only label sends the empty text', async () => {
@@ -103,6 +113,68 @@ describe('each change saves only its own fields, then reloads', () => {
     expect(t.mem.ui.toastTitles()).toEqual(['生日不能晚于今天']);
     expect(screen.data.birthDay).toBe('2099-01-01');
     expect(http.to('/Api/Login/getUserInfo')).toHaveLength(before);
+  });
+});
+
+describe('a save without an answer', () => {
+  it.each([
+    [
+      'gender',
+      (s: InformationScreen) => s.changeUserGender(1),
+      (s: InformationScreen) => [s.data.userGenderIndex, s.data.userInfo.user_gender],
+      [-1, 0],
+    ],
+    [
+      'birthday',
+      (s: InformationScreen) => s.bindDateChange('1998-03-05'),
+      (s: InformationScreen) => [
+        s.data.birthDay,
+        s.data.userInfo.birth_year,
+        s.data.userInfo.birth_month,
+        s.data.userInfo.birth_day,
+      ],
+      ['1990-06-09', '1990', '06', '09'],
+    ],
+    [
+      'label removal',
+      (s: InformationScreen) => s.deleteLabel(7),
+      (s: InformationScreen) => [s.data.userInfo.like_categories],
+      ['3,7,12'],
+    ],
+  ])('of the %s says "网络超时" and shows the saved value again', async (_name, change, shown, before) => {
+    const { screen, http, t } = await openInformation();
+    http.fail(SET, 'network');
+    const reloads = http.to('/Api/Login/getUserInfo').length;
+    change(screen);
+    await flushPromises();
+    expect(t.mem.ui.toastTitles()).toEqual(['网络超时']);
+    expect(shown(screen)).toEqual(before);
+    expect(http.to('/Api/Login/getUserInfo')).toHaveLength(reloads);
+  });
+});
+
+describe('changes in quick succession', () => {
+  it('a birthday picked while the gender is still saving is saved too; a second tap of one field is not', async () => {
+    const { screen, http, saved } = await openInformation();
+    http.hang(SET);
+    screen.changeUserGender(1);
+    screen.changeUserGender(1);
+    screen.bindDateChange('1998-03-05');
+    await flushPromises();
+    expect(saved()).toEqual([
+      { user_id: '7', user_gender: '2' },
+      { user_id: '7', birth_year: '1998', birth_month: '03', birth_day: '05' },
+    ]);
+  });
+
+  it('another gender picked while the first is still saving is not sent, and the screen shows the one that is', async () => {
+    const { screen, http, saved } = await openInformation();
+    http.hang(SET);
+    screen.changeUserGender(1);
+    screen.changeUserGender(0);
+    await flushPromises();
+    expect(saved()).toEqual([{ user_id: '7', user_gender: '2' }]);
+    expect([screen.data.userGenderIndex, screen.data.userInfo.user_gender]).toEqual([1, 2]);
   });
 });
 
@@ -225,6 +297,17 @@ describe('single field editor', () => {
     screen.submit();
     expect(screen.strip.state).toMatchObject({ open: true, totast: '请输入昵称', totastType: 1 });
     expect(t.mem.http.to(SET)).toHaveLength(0);
+  });
+
+  it('a save without an answer says "网络超时", keeps the text and stays', async () => {
+    const { screen, t, paths } = await openEditor({ type: '2', text: '介绍' });
+    t.mem.http.fail(SET, 'timeout');
+    screen.data.text = '新的介绍';
+    screen.submit();
+    await flushPromises();
+    expect(t.mem.ui.toastTitles()).toEqual(['网络超时']);
+    expect(screen.data.text).toBe('新的介绍');
+    expect(paths().at(-1)).toBe('my/informationEdit');
   });
 
   it('two taps go back only once', async () => {

@@ -10,6 +10,9 @@ import type { PickedFile } from '../../platform/types';
 import { storageGate, type UploadDeps } from '../../api/upload';
 import { UploadQueue } from '../../api/upload-queue';
 
+/** What a save with no answer says. */
+const NO_ANSWER_TEXT = '网络超时';
+
 export interface RegionOption {
   value: string;
   text: string;
@@ -94,56 +97,87 @@ export default class InformationScreen extends Screen<InformationState> {
   }
 
   getUserInfoFunc(): Promise<void> {
-    return this.api.getUserInfo().then(
-      (res) => {
-        const user = res.res;
-        if (!user || typeof user !== 'object') return;
-        this.setData({
-          userGenderIndex: Number(user.user_gender) - 1,
-          birthDay: birthDayOf(user),
-          like_categories: String(user.like_categories ?? '').split(','),
-          userInfo: user,
-        });
-      },
-    );
+    return this.api.getUserInfo().then((res) => {
+      const user = res.res;
+      if (!user || typeof user !== 'object') return;
+      this.setData({
+        userGenderIndex: Number(user.user_gender) - 1,
+        birthDay: birthDayOf(user),
+        like_categories: String(user.like_categories ?? '').split(','),
+        userInfo: user,
+      });
+    });
   }
 
-  /** Saves one parameter set; on success the screen shows the server's view again. */
-  setInfoFunc(params: Record<string, unknown>): void {
-    this.busy('setInfo', () => this.api.setInfo({ ...params }).then(
-      () => {
-        this.getLikeLabelsFunc();
-        void this.getUserInfoFunc().catch(() => undefined);
-      },
-      () => undefined,
-    ));
+  /**
+   * Saves one parameter set; on success the screen shows the server's view again. `shown` is what
+   * the screen showed before the change: put back when no answer came, since nothing was saved.
+   */
+  setInfoFunc(params: Record<string, unknown>, shown: Record<string, unknown> = {}): void {
+    // One guard per field: a double tap saves once, while a change to another field still goes out.
+    // A change to a field still saving is not sent, so it must not stay on screen either.
+    const fields = Object.keys(params)
+      .filter((key) => key !== 'user_id')
+      .join(',');
+    const ran = this.busy(`setInfo:${fields}`, () =>
+      this.api.setInfo({ ...params }).then(
+        () => {
+          this.getLikeLabelsFunc();
+          void this.getUserInfoFunc().catch(() => undefined);
+        },
+        () => {
+          this.setData(shown);
+          this.util.showToast(NO_ANSWER_TEXT);
+        },
+      ),
+    );
+    if (!ran) this.setData(shown);
   }
 
   changeUserGender(index: number): void {
     const i = Number(index);
     if (i !== 0 && i !== 1) return;
+    const shown = { userGenderIndex: this.data.userGenderIndex, 'userInfo.user_gender': this.data.userInfo.user_gender };
     this.setData({ userGenderIndex: i, 'userInfo.user_gender': i + 1 });
-    this.setInfoFunc({ user_id: this.data.userInfo.user_id, user_gender: i + 1 });
+    this.setInfoFunc({ user_id: this.data.userInfo.user_id, user_gender: i + 1 }, shown);
   }
 
   /** The date picker's "YYYY-MM-DD". */
   bindDateChange(day: string): void {
     const [birth_year = '', birth_month = '', birth_day = ''] = String(day).split('-');
-    this.setData({ birthDay: day, 'userInfo.birth_year': birth_year, 'userInfo.birth_month': birth_month, 'userInfo.birth_day': birth_day });
-    this.setInfoFunc({ user_id: this.data.userInfo.user_id, birth_year, birth_month, birth_day });
+    const user = this.data.userInfo;
+    const shown = {
+      birthDay: this.data.birthDay,
+      'userInfo.birth_year': user.birth_year,
+      'userInfo.birth_month': user.birth_month,
+      'userInfo.birth_day': user.birth_day,
+    };
+    this.setData({
+      birthDay: day,
+      'userInfo.birth_year': birth_year,
+      'userInfo.birth_month': birth_month,
+      'userInfo.birth_day': birth_day,
+    });
+    this.setInfoFunc({ user_id: this.data.userInfo.user_id, birth_year, birth_month, birth_day }, shown);
   }
 
   /** The place picker's chosen province, city and district. */
   changeCity(path: RegionOption[]): void {
     const [province, city, area] = path;
     if (!province?.value || !city?.value) return;
-    this.setInfoFunc({ user_id: this.data.userInfo.user_id, province_code: province.value, city_code: city.value, area_code: area?.value ?? '' });
+    this.setInfoFunc({
+      user_id: this.data.userInfo.user_id,
+      province_code: province.value,
+      city_code: city.value,
+      area_code: area?.value ?? '',
+    });
   }
 
   deleteLabel(labelId: unknown): void {
     const rest = withoutLabel(this.data.like_categories, labelId);
+    const shown = { 'userInfo.like_categories': this.data.userInfo.like_categories };
     this.setData({ 'userInfo.like_categories': rest });
-    this.setInfoFunc({ user_id: this.data.userInfo.user_id, like_categories: rest });
+    this.setInfoFunc({ user_id: this.data.userInfo.user_id, like_categories: rest }, shown);
   }
 
   /** "添加": the label chooser hands the new choice back through `changeLike`. */

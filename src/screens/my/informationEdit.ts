@@ -46,13 +46,16 @@ export default class InformationEditScreen extends Screen<InformationEditState> 
     }
     const field = FIELDS[type]?.field;
     if (!field || this.left) return;
-    this.busy('setInfo', () => this.api.setInfo({ user_id: this.storage.get('userId'), [field]: text }).then(
-      () => {
-        if (this.left) return;
-        this.left = true;
-        this.util.backUrl(1);
-      },
-      () => undefined,
-    ));
+    this.busy('setInfo', () =>
+      this.api.setInfo({ user_id: this.storage.get('userId'), [field]: text }).then(
+        () => {
+          if (this.left) return;
+          this.left = true;
+          this.util.backUrl(1);
+        },
+        // No answer: the text stays in the field, and the person hears it was not saved.
+        () => this.util.showToast('网络超时'),
+      ),
+    );
   }
 }

@@ -4,7 +4,15 @@ import { flushPromises, type RecordedRequest } from '../../../platform/memory';
 import type MyScreen from './index';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
-const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ moment_id: from + i, title: `m${from + i}`, cover_image_oss: '', is_video: 0, is_like: 0, like_count: 0 }));
+const rows = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    moment_id: from + i,
+    title: `m${from + i}`,
+    cover_image_oss: '',
+    is_video: 0,
+    is_like: 0,
+    like_count: 0,
+  }));
 const COUNTS = { works_count: 4, moment_count: 12, liked_count: 3, faved_count: 2, view_history_count: 9 };
 
 interface Setup {
@@ -25,9 +33,18 @@ async function openMy(setup: Setup = {}) {
     const page = Number(form.page);
     return ok({ data: rows(page * 100 + Number(form.data_type) * 10, 2), last_page: pages });
   };
-  for (const path of ['/Api/Moment/list', '/Api/User/myLiked', '/Api/User/myFaved', '/Api/User/viewHistory']) http.answer(path, list);
+  for (const path of ['/Api/Moment/list', '/Api/User/myLiked', '/Api/User/myFaved', '/Api/User/viewHistory'])
+    http.answer(path, list);
   http.ok('/Api/User/ucenterBottomCount', COUNTS);
-  http.ok('/Api/Login/getUserInfo', { ...stored, icon_type: '1,3,9', slogan: '', fans_num: 5, follow_count: 2, moment_like_count: 30, ...setup.user });
+  http.ok('/Api/Login/getUserInfo', {
+    ...stored,
+    icon_type: '1,3,9',
+    slogan: '',
+    fans_num: 5,
+    follow_count: 2,
+    moment_like_count: 30,
+    ...setup.user,
+  });
   http.ok('/Api/Artist/applyInfo', setup.apply ?? null);
   const screen = await t.openScreen<MyScreen>('pages/my/index');
   await flushPromises();
@@ -40,16 +57,47 @@ const ids = (screen: MyScreen) => screen.data.listData.map((m) => m.moment_id);
 
 describe('me tab on show', () => {
   it('shows the stored profile at once, before its refresh answers, and the answer replaces it', async () => {
-    const stored = { user_id: 7, user_name: '林砚秋', user_gender: 2, user_type: 1, icon_type: '2', fans_num: 8, follow_count: 3, moment_like_count: 21 };
+    const stored = {
+      user_id: 7,
+      user_name: '林砚秋',
+      user_gender: 2,
+      user_type: 1,
+      icon_type: '2',
+      fans_num: 8,
+      follow_count: 3,
+      moment_like_count: 21,
+    };
     const t = createTestApp({ store: { device_type: 2, user_token: 'tok', userId: 7, userInfo: stored } });
     t.mem.http.useHandler(() => new Promise(() => undefined));
     t.mem.http.hang('/Api/Login/getUserInfo');
     const screen = await t.openScreen<MyScreen>('pages/my/index');
     await flushPromises();
-    expect(screen.data.userInfo).toMatchObject({ user_name: '林砚秋', user_gender: 2, icon_type: ['2'], fans_num: 8, follow_count: 3 });
+    expect(screen.data.userInfo).toMatchObject({
+      user_name: '林砚秋',
+      user_gender: 2,
+      icon_type: ['2'],
+      fans_num: 8,
+      follow_count: 3,
+    });
     t.mem.http.held[0].answer(ok({ ...stored, user_name: '林砚秋二', fans_num: 9 }));
     await flushPromises();
     expect(screen.data.userInfo).toMatchObject({ user_name: '林砚秋二', fans_num: 9 });
+  });
+
+  it('after a switch of account, the next show has the new account stored, never the one before, while its refreshes fail', async () => {
+    const { t, screen, http } = await openMy({ userType: 2 });
+    expect(screen.data.ucenterBottomCountData).toEqual(COUNTS);
+    await t.navigator.switchTab('/pages/index/index');
+    const other = { user_id: 8, user_name: '许念', user_type: 1 };
+    for (const [key, value] of Object.entries({ user_token: 'tok8', userId: 8, userInfo: other }))
+      t.mem.platform.storage.set(key, value);
+    for (const path of ['/Api/Login/getUserInfo', '/Api/User/ucenterBottomCount', '/Api/Artist/applyInfo'])
+      http.fail(path, 'network');
+    await t.navigator.switchTab('/pages/my/index');
+    await flushPromises();
+    expect(screen.data.userInfo).toMatchObject({ user_id: 8, user_name: '许念' });
+    expect(screen.data.artist_info).toEqual({});
+    expect(screen.data.ucenterBottomCountData).toEqual({});
   });
 
   it('a profile refresh that failed with nothing stored shows the failed state; its retry loads it', async () => {
@@ -76,7 +124,10 @@ describe('me tab on show', () => {
   });
 
   it('an artist sees five tabs starting on own works, no application button, and the artist tags', async () => {
-    const { screen, sent } = await openMy({ userType: 2, user: { artist_info: { auth_label_arr: [{ label_id: 4, label_name: '国画' }] } } });
+    const { screen, sent } = await openMy({
+      userType: 2,
+      user: { artist_info: { auth_label_arr: [{ label_id: 4, label_name: '国画' }] } },
+    });
     expect(screen.tabs.map((tab) => tab.text)).toEqual(['作品', '动态', '点赞', '收藏', '足迹']);
     expect([screen.data.tabIndex, sent('/Api/Moment/list')[0].data_type]).toEqual([0, '3']);
     expect(screen.data.applyis_check).toBe(1);

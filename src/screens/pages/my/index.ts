@@ -126,27 +126,31 @@ export default class MyScreen extends Screen<MyState> {
     this.getUcenterBottomCount();
   }
 
-  /** Every show reads the whole centre again, for whoever is signed in. */
-  override onUserChanged(): void {}
+  /**
+   * Every show reads the whole centre again; after a switch of account nothing of the one before
+   * stays up while (or when) the new one's refresh does not answer.
+   */
+  override onUserChanged(): void {
+    this.setData({ userInfo: {}, artist_info: {}, ucenterBottomCountData: {}, applyis_check: 0 });
+  }
 
   override onReachBottom(): void {
     this.paging.loadMore();
   }
 
   getUserInfoFunc(): Promise<void> {
-    return this.api.getUserInfo().then(
-      (res) => {
-        const user = res.res;
-        if (!user || typeof user !== 'object') return;
-        this.storage.set('userInfo', user);
-        this.setData({
-          'listMsg.user_id': user.user_id,
-          userInfo: { ...user, icon_type: parseBadges(user.icon_type) },
-          artist_info: user.artist_info ?? {},
-        });
-        if (Number(user.user_type) === 1) this.applyInfoFunc();
-        else this.setData({ applyis_check: 1 });
+    return this.api.getUserInfo().then((res) => {
+      const user = res.res;
+      if (!user || typeof user !== 'object') return;
+      this.storage.set('userInfo', user);
+      this.setData({
+        'listMsg.user_id': user.user_id,
+        userInfo: { ...user, icon_type: parseBadges(user.icon_type) },
+        artist_info: user.artist_info ?? {},
       });
+      if (Number(user.user_type) === 1) this.applyInfoFunc();
+      else this.setData({ applyis_check: 1 });
+    });
   }
 
   applyInfoFunc(): void {
