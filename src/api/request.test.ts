@@ -172,6 +172,7 @@ describe('API client: server-side failures stay pending', () => {
     expect(router.pushes).toHaveLength(1);
     expect(await settlement(mem, reload)).toBe('pending');
     expect(mem.ui.loading).toBe(false);
+    expect(mem.ui.toasts.map((t) => t.title)).toEqual(['请先登录']);
     // Another screen that needs the user still offers the sign-in.
     router.stack.push('/my/fans');
     void client.request({ method: 'post', url: '/Api/User/fansList' });

@@ -46,6 +46,9 @@ export function isSuccessStatus(status: unknown): boolean {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
+/** Told where a refused request cannot open sign-in again (the person backed out of it there). */
+export const SIGN_IN_FIRST = '请先登录';
+
 export function createApiClient(deps: { platform: Platform; router: Router; apiBase: string; watch?: RequestWatch }): ApiClient {
   const { platform, router, apiBase, watch } = deps;
   // Several requests in flight may all come back with the expired-token message; open sign-in once.
@@ -60,6 +63,8 @@ export function createApiClient(deps: { platform: Platform; router: Router; apiB
     platform.ui.hideLoading();
     const here = router.currentRoute();
     const declinedHere = here === openedFrom && !platform.storage.get('user_token');
+    // Said, not opened again: the person chose to come back here without signing in.
+    if (declinedHere) platform.ui.toast({ title: SIGN_IN_FIRST, icon: 'none' });
     if (!openingSignIn && here !== SIGN_IN_ROUTE && !declinedHere) {
       openingSignIn = true;
       router
