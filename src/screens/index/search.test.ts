@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../app/testing';
 import { flushPromises, type RecordedRequest } from '../../platform/memory';
 import type SearchScreen from './search';
+import type ArtistInfoScreen from '../artist/info';
 import { addToHistory, type PersonResult } from './search';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
@@ -246,6 +247,31 @@ describe('follow from the user results', () => {
     await flushPromises();
     expect((screen.data.listData[0] as PersonResult).follow_status).toBe(0);
     expect(screen.strip.state.totast).toBe('');
+  });
+
+  it.each([
+    ['followed', 1, 1],
+    ['unfollowed', 0, 0],
+  ])('a user %s on the profile opened from the results shows so back on the results', async (_how, now, status) => {
+    const { screen, http, t } = await searchScreen();
+    await search(screen, 'a');
+    screen.chooseTab(2);
+    await flushPromises();
+    (screen.data.listData[0] as PersonResult).follow_status = 1 - status;
+    http.ok('/Api/Artist/info', { user_id: 41, user_name: 'u', follow_status: 1 - now, fans_num: 3 });
+    http.ok(FOLLOW, { now_status: now });
+    screen.openUser(41);
+    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('artist/info'));
+    await flushPromises();
+    const profile = t.navigator.top()!.screen as ArtistInfoScreen;
+    profile.followOrNotFunc();
+    await flushPromises();
+    expect(profile.data.listDel.follow_status).toBe(status);
+    // still the old state while the results are covered; shown again, they take the answer
+    expect((screen.data.listData[0] as PersonResult).follow_status).toBe(1 - status);
+    t.navigator.back();
+    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('index/search'));
+    expect((screen.data.listData[0] as PersonResult).follow_status).toBe(status);
   });
 
   it('opening a result pushes its screen', async () => {

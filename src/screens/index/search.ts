@@ -169,10 +169,15 @@ export default class SearchScreen extends Screen<SearchState> {
         const at = this.data.listData[index] as PersonResult | undefined;
         const row = at && sameId(at.user_id, userId) ? at : (this.data.listData as PersonResult[]).find((r) => sameId(r.user_id, userId));
         if (row) row.follow_status = Number(res.res.now_status);
+        this.noteFollow(userId, res.res.now_status);
         this.layout.openTotast('操作成功', 0);
       },
       () => undefined,
     ));
+  }
+
+  override onFollowChanged(userId: string, now: number): void {
+    for (const row of this.data.listData as PersonResult[]) if (sameId(row.user_id, userId)) row.follow_status = now;
   }
 
   openMoment(momentId: Id): void {

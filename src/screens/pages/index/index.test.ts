@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../../../app/testing';
 import { flushPromises } from '../../../platform/memory';
 import type { SystemInfo } from '../../../platform/types';
 import type HomeScreen from './index';
+import type ArtistInfoScreen from '../../artist/info';
 import { bannerRoute, plainActivityText } from './index';
 import type { MomentRow } from '../../../api/records';
 
@@ -470,6 +471,22 @@ describe('links', () => {
     await flushPromises();
     expect(home.data.recommendFollowData[0].nowStatus).toBe(1);
     expect(home.strip.state).toMatchObject({ open: true, totast: '操作成功', totastType: 0 });
+  });
+
+  it('a recommended user followed on a screen above home shows as followed once home shows again', async () => {
+    const { t, home } = await openHome({ store: signedIn });
+    t.mem.http.answer('/Api/Artist/info', ok({ user_id: 31, user_name: 'A', follow_status: 0, fans_num: 2 }));
+    t.mem.http.answer('/Api/User/followOrNot', ok({ now_status: 1 }));
+    home.chooseTab(3);
+    await flushPromises();
+    await t.navigator.push('/artist/info?id=31');
+    await flushPromises();
+    (t.navigator.top()!.screen as ArtistInfoScreen).followOrNotFunc();
+    await flushPromises();
+    t.navigator.back(1);
+    await vi.waitFor(() => expect(t.navigator.top()!.screen).toBe(home));
+    // "关注" would now unfollow: the strip shows the answered state
+    expect(home.data.recommendFollowData[0].nowStatus).toBe(1);
   });
 });
 

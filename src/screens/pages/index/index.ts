@@ -490,10 +490,15 @@ export default class HomeScreen extends Screen<HomeState> {
       (res) => {
         const entry = this.data.recommendFollowData[index];
         if (entry) entry.nowStatus = Number(res.res.now_status);
+        this.noteFollow(userId, res.res.now_status);
         this.layout.openTotast('操作成功', 0);
       },
       () => undefined,
     ));
+  }
+
+  override onFollowChanged(userId: string, now: number): void {
+    for (const user of this.data.recommendFollowData) if (sameId(user.user_id, userId)) user.nowStatus = now;
   }
 
   openBanner(banner: Partial<Banner>): void {
