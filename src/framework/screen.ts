@@ -79,8 +79,11 @@ export abstract class Screen<S extends object = Rec> {
   readonly strip: ToastStrip;
   /** Query record this screen was loaded with. */
   query: Query = {};
-  /** Requests to the shell's scroller: `toTop` counts the times the list went back to its top. */
-  readonly scrollRequests = reactive({ toTop: 0 });
+  /**
+   * Requests to the shell's scroller: `toTop` counts the times the list went back to its top,
+   * `landed` the pages that landed with more to come (a list still ending on screen goes on).
+   */
+  readonly scrollRequests = reactive({ toTop: 0, landed: 0 });
   private readonly pagingLists: PagingList<unknown>[] = [];
   /** The user the screen last showed its marks for; undefined before it was first shown. */
   private userSeen: string | undefined;
@@ -169,7 +172,7 @@ export abstract class Screen<S extends object = Rec> {
 
   /** A paging list of this screen, reactive for its view; every reload scrolls the list to its top. */
   protected pagingList<T>(source: PagingSource<T>, per?: number): PagingList<T> {
-    const onReload = source.onReload;
+    const { onReload, landed } = source;
     const list = reactive(
       new PagingList<T>(
         {
@@ -177,6 +180,10 @@ export abstract class Screen<S extends object = Rec> {
           onReload: () => {
             onReload?.();
             this.scrollListToTop();
+          },
+          landed: (page, ended) => {
+            landed?.(page, ended);
+            if (!ended) this.scrollRequests.landed += 1;
           },
         },
         per,

@@ -548,4 +548,19 @@ describe('reloads', () => {
     ]);
     expect(home.scrollRequests.toTop).toBe(scrolls + 1);
   });
+
+  it('every page that lands with more to come tells the scroller (a list ending on screen goes on); the last does not', async () => {
+    const { home } = await openHome({}, (t) =>
+      t.mem.http.answer('/Api/Moment/list', (form: Record<string, unknown>) => page([Number(form.page) * 10], 3)),
+    );
+    const landed = () => home.scrollRequests.landed;
+    const counts = [landed()];
+    for (let i = 0; i < 3; i += 1) {
+      home.onReachBottom();
+      await flushPromises();
+      counts.push(landed());
+    }
+    expect(counts.map((n) => n - counts[0])).toEqual([0, 1, 1, 1]);
+    expect(home.paging.ended).toBe(true);
+  });
 });
