@@ -55,6 +55,28 @@ describe('search start view', () => {
   });
 });
 
+describe('换一换', () => {
+  it('a refresh that fails keeps the words shown and settles', async () => {
+    const { screen, http } = await searchScreen();
+    http.fail('/Api/Moment/hotSearch');
+    await expect(screen.refreshHotSearch()).resolves.toBeUndefined();
+    expect(screen.data.hotSearchData).toEqual(['油画', '水彩']);
+  });
+
+  it('two quick taps answered out of order show the words of the second', async () => {
+    const { screen, http } = await searchScreen();
+    const answers: ((words: string[]) => void)[] = [];
+    http.answer('/Api/Moment/hotSearch', () => new Promise((resolve) => answers.push((words) => resolve(ok(words)))));
+    const first = screen.refreshHotSearch();
+    const second = screen.refreshHotSearch();
+    answers[1](['新']);
+    await second;
+    answers[0](['旧']);
+    await first;
+    expect(screen.data.hotSearchData).toEqual(['新']);
+  });
+});
+
 describe('search history', () => {
   it.each([
     ['new word goes in front', ['a', 'b'], 'c', ['c', 'a', 'b']],

@@ -55,6 +55,7 @@ export function addToHistory(list: readonly string[], keywords: string): string[
 }
 
 export default class SearchScreen extends Screen<SearchState> {
+  private hotAsked = 0;
   readonly paging = this.pagingList<SearchResult>(
     listFieldsSource(this.data, (page) => this.requestPage(page), (row) => ('moment_id' in row ? row.moment_id : row.user_id)),
     15,
@@ -98,11 +99,19 @@ export default class SearchScreen extends Screen<SearchState> {
   }
 
   getHotSearch(): Promise<void> {
+    const asked = ++this.hotAsked;
     return this.api.hotSearch<string[]>().then((res) => {
+      // A newer "换一换" is on its way: its words are the ones to show.
+      if (asked !== this.hotAsked) return;
       this.data.hotSearchData = Array.isArray(res.res)
         ? res.res.filter((word) => typeof word === 'string' || typeof word === 'number').map(String)
         : [];
     });
+  }
+
+  /** "换一换": a failure keeps the words shown (the API client has told of it). */
+  refreshHotSearch(): Promise<void> {
+    return this.getHotSearch().catch(() => undefined);
   }
 
   getDiscovery(): Promise<void> {
