@@ -172,7 +172,8 @@ export default class SearchScreen extends Screen<SearchState> {
   }
 
   followOrNotFunc(userId: Id, index: number): void {
-    this.busy('followOrNot', () => this.api.followOrNot({ user_id: userId }).then(
+    // One button a user: a second tap on the same one waits, another user's button does not.
+    this.busy(`followOrNot:${String(userId)}`, () => this.api.followOrNot({ user_id: userId }).then(
       (res) => {
         // The list may have moved on since the tap; find the same user, not the same position.
         const at = this.data.listData[index] as PersonResult | undefined;

@@ -80,7 +80,8 @@ export default class FansScreen extends Screen<FansState> {
   followOrNotFunc(userId: Id | undefined, index: number): void {
     const entry = this.data.listData[index];
     if (!entry || userId === undefined) return;
-    this.busy('followOrNot', () => this.api.followOrNot({ user_id: userId }).then(
+    // One button a user: a second tap on the same one waits, another user's button does not.
+    this.busy(`followOrNot:${String(userId)}`, () => this.api.followOrNot({ user_id: userId }).then(
       (res) => {
         entry.follow_status = Number(res.res?.now_status) === 1 ? 1 : 0;
         this.noteFollow(userId, entry.follow_status);

@@ -473,6 +473,18 @@ describe('links', () => {
     expect(home.strip.state).toMatchObject({ open: true, totast: '操作成功', totastType: 0 });
   });
 
+  it('two recommended users tapped quickly are both followed; a double tap on one sends once', async () => {
+    const { t, home } = await openHome({ store: signedIn });
+    t.mem.http.answer('/Api/Artist/recommendFollow', ok({ data: [31, 32].map((id) => ({ user_id: id, user_name: `u${id}`, user_avatar_oss: '' })), last_page: 1 }));
+    home.chooseTab(3);
+    await flushPromises();
+    t.mem.http.hang('/Api/User/followOrNot');
+    home.followOrNotFunc(31, 0);
+    home.followOrNotFunc(31, 0);
+    home.followOrNotFunc(32, 1);
+    expect(t.mem.http.to('/Api/User/followOrNot').map((r) => r.form.user_id)).toEqual(['31', '32']);
+  });
+
   it('a recommended user followed on a screen above home shows as followed once home shows again', async () => {
     const { t, home } = await openHome({ store: signedIn });
     t.mem.http.answer('/Api/Artist/info', ok({ user_id: 31, user_name: 'A', follow_status: 0, fans_num: 2 }));

@@ -486,7 +486,8 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   followOrNotFunc(userId: Id, index: number): void {
-    this.busy('followOrNot', () => this.api.followOrNot({ user_id: userId }).then(
+    // One button a user: a second tap on the same one waits, another user's button does not.
+    this.busy(`followOrNot:${String(userId)}`, () => this.api.followOrNot({ user_id: userId }).then(
       (res) => {
         const entry = this.data.recommendFollowData[index];
         if (entry) entry.nowStatus = Number(res.res.now_status);
