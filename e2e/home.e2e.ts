@@ -44,6 +44,36 @@ describe('home feed', () => {
     expect(await cards(page).evaluateAll((els) => els.slice(0, 4).map((e) => e.getAttribute('data-id')))).toEqual(firstIds);
   });
 
+  it('jumping to the end again after a page landed asks the next one; a first page too short to scroll goes on by itself', async () => {
+    const page = await openHome();
+    const seen = recordApiRequests(page);
+    const feedPages = () => seen.filter((r) => r.path === '/Api/Moment/list').map((r) => r.fields.get('page'));
+    // the waterfall draws only the cards near the screen; it knows how many it holds
+    const held = () => home(page).locator('[data-test="waterfall"]').getAttribute('data-count').then(Number);
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(20);
+    // each jump lands at the end at once, with no scroll position in between
+    for (const [count, pages] of [
+      [40, ['2']],
+      [60, ['2', '3']],
+    ] as const) {
+      await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(held, { timeout: 15000 }).toBe(count);
+      expect(feedPages()).toEqual(pages);
+    }
+    // a first page of two readable cards, under no banner, ends on screen: nothing to scroll
+    await page.route('**/Api/Index/banners', (route) => route.fulfill({ json: { status: 1, msg: '', res: [] } }));
+    await page.route('**/Api/Moment/list', async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.json();
+      if (new URLSearchParams(route.request().postData() ?? '').get('page') === '1') body.res.data = body.res.data.slice(0, 2);
+      await route.fulfill({ response: answer, json: body });
+    });
+    await page.reload();
+    await skipOpenPage(page);
+    await expect.poll(held, { timeout: 15000 }).toBe(22);
+    expect(seen.filter((r) => r.path === '/Api/Moment/list').slice(-2).map((r) => r.fields.get('page'))).toEqual(['1', '2']);
+  });
+
   it('a chip change while scrolled down asks page 1 once and opens the new list at its top', async () => {
     const page = await openHome();
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(20);

@@ -13,6 +13,7 @@ import type { AppConfig } from './config';
 import { ROUTES, type RouteDef } from './routes';
 import type { ChatConnectionApi } from '../chat/types';
 import { BusyGuard, RequestWatch } from '../framework/busy';
+import { FollowMarks } from '../framework/follow-marks';
 import { failedModuleUrl } from '../framework/lazy';
 import { toHash } from '../framework/query';
 
@@ -62,7 +63,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
   const util = createUtil({ platform, router: navigator, endpoints: api });
   const events = createPageEvents((name, error) => platform.logger.error(`[event] ${name}`, error));
   const app = new App({ platform, router: navigator, config, createChat: (application) => options.createChat(application, navigator) });
-  const ctx: ScreenContext = { app, platform, router: navigator, events, api, util, config, busy: new BusyGuard(watch) };
+  const ctx: ScreenContext = { app, platform, router: navigator, events, api, util, config, busy: new BusyGuard(watch), follows: new FollowMarks() };
   navigator.setScreenFactory((module, route) => new module.screen(ctx, route.path));
   return { ctx, navigator, app };
 }

@@ -13,6 +13,7 @@ import type { App } from '../app/app';
 import { Drafts } from '../app/drafts';
 import { BusyGuard, RequestWatch } from './busy';
 import { LoadState } from './load-state';
+import { FollowMarks } from './follow-marks';
 
 export interface ScreenContext {
   app: App;
@@ -24,6 +25,8 @@ export interface ScreenContext {
   config: AppConfig;
   /** Shared by every screen: one tap is one action. */
   busy: BusyGuard;
+  /** Shared by every screen: follows answered on one screen reach the others. */
+  follows?: FollowMarks;
 }
 
 export type ScreenClass = new (ctx: ScreenContext, route: string) => Screen<object>;
@@ -68,13 +71,19 @@ export abstract class Screen<S extends object = Rec> {
   private ownPlatform: Platform | null = null;
   private ownUtil: Util | null = null;
   private readonly guard: BusyGuard;
+  private readonly follows: FollowMarks;
+  /** The follow marks this screen has taken. */
+  private followsSeen: number;
   /** The shell's toast strip and back control, as the page shell offers them. */
   readonly layout: { openTotast(text: string, kind?: ToastKind): void; returnPage(): void };
   readonly strip: ToastStrip;
   /** Query record this screen was loaded with. */
   query: Query = {};
-  /** Requests to the shell's scroller: `toTop` counts the times the list went back to its top. */
-  readonly scrollRequests = reactive({ toTop: 0 });
+  /**
+   * Requests to the shell's scroller: `toTop` counts the times the list went back to its top,
+   * `landed` the pages that landed with more to come (a list still ending on screen goes on).
+   */
+  readonly scrollRequests = reactive({ toTop: 0, landed: 0 });
   private readonly pagingLists: PagingList<unknown>[] = [];
   /** The user the screen last showed its marks for; undefined before it was first shown. */
   private userSeen: string | undefined;
@@ -92,6 +101,9 @@ export abstract class Screen<S extends object = Rec> {
     };
     // Contexts built by hand in tests may leave the shared guard out.
     this.guard = ctx.busy ?? new BusyGuard(new RequestWatch());
+    this.follows = ctx.follows ?? new FollowMarks();
+    // What the screen loads from now on already carries the follows answered before.
+    this.followsSeen = this.follows.current;
     // Lists that failed in the same outage as the screen's own load go again with its retry.
     this.firstLoad = new LoadState(this.guard.watch, () => {
       for (const list of this.pagingLists) if (list.failedFirst) void list.retry();
@@ -160,7 +172,7 @@ export abstract class Screen<S extends object = Rec> {
 
   /** A paging list of this screen, reactive for its view; every reload scrolls the list to its top. */
   protected pagingList<T>(source: PagingSource<T>, per?: number): PagingList<T> {
-    const onReload = source.onReload;
+    const { onReload, landed } = source;
     const list = reactive(
       new PagingList<T>(
         {
@@ -168,6 +180,10 @@ export abstract class Screen<S extends object = Rec> {
           onReload: () => {
             onReload?.();
             this.scrollListToTop();
+          },
+          landed: (page, ended) => {
+            landed?.(page, ended);
+            if (!ended) this.scrollRequests.landed += 1;
           },
         },
         per,
@@ -197,7 +213,18 @@ export abstract class Screen<S extends object = Rec> {
     const seen = this.userSeen;
     this.userSeen = user;
     if (seen !== undefined && seen !== user) this.onUserChanged();
+    const follows = this.follows.since(this.followsSeen);
+    this.followsSeen = this.follows.current;
+    for (const [userId, now] of follows) this.onFollowChanged(userId, now);
   }
+
+  /** A follow answered: the other screens showing this user's button take the state when shown again. */
+  protected noteFollow(userId: unknown, now: unknown): void {
+    this.follows.note(userId, Number(now) === 1 ? 1 : 0);
+  }
+
+  /** `userId` was followed (1) or unfollowed (0) since the screen was last shown; screens with follow buttons show it. */
+  onFollowChanged(_userId: string, _now: number): void {}
 
   /** The signed-in user changed: by default every paging list of the screen loads page 1 again. */
   onUserChanged(): void {

@@ -153,6 +153,39 @@ describe('artist profile follow', () => {
   });
 });
 
+describe('artist profile shown again after a follow elsewhere', () => {
+  it.each([
+    [0, 1, 13],
+    [1, 0, 11],
+  ])('from follow_status %i a follow answered %i on a screen above shows it, with %i fans', async (from, now, fans) => {
+    const { t, http, screen } = await profileScreen({ record: { follow_status: from } });
+    http.ok(FOLLOW, { now_status: now });
+    // the same person opened again further on (a work, its author)
+    await t.navigator.push('/artist/info?id=34');
+    await flushPromises();
+    const above = t.navigator.top()!.screen as ArtistInfoScreen;
+    above.followOrNotFunc();
+    await flushPromises();
+    t.navigator.back(1);
+    await flushPromises();
+    expect(t.navigator.top()!.screen).toBe(screen);
+    expect([screen.data.listDel.follow_status, screen.data.listDel.fans_num]).toEqual([now, fans]);
+  });
+
+  it('a follow of somebody else leaves the profile as it was', async () => {
+    const { t, http, screen } = await profileScreen();
+    http.ok(FOLLOW, { now_status: 1 });
+    http.ok(INFO, profile({ user_id: 35 }));
+    await t.navigator.push('/artist/info?id=35');
+    await flushPromises();
+    (t.navigator.top()!.screen as ArtistInfoScreen).followOrNotFunc();
+    await flushPromises();
+    t.navigator.back(1);
+    await flushPromises();
+    expect([screen.data.listDel.follow_status, screen.data.listDel.fans_num]).toEqual([0, 12]);
+  });
+});
+
 describe('artist profile chat', () => {
   it('reader 12 and artist 34 give the record myName, your, title in this order', () => {
     expect(chatParameter(12, { user_id: 34, user_name: 'A&B={x}' })).toBe('{"myName":"muyun-art_12","your":"muyun-art_34","title":"A&B={x}"}');

@@ -133,14 +133,23 @@ export default class ArtistInfoScreen extends Screen<ArtistInfoState> {
     this.busy('followOrNot', () =>
       this.api.followOrNot({ user_id: target }).then((res) => {
         const now = Number(res.res?.now_status) === 1 ? 1 : 0;
-        const before = Number(this.data.listDel.follow_status) === 1 ? 1 : 0;
-        this.data.listDel.follow_status = now;
-        // The count moves with the answered state, once per real change.
-        if (now !== before) this.data.listDel.fans_num = Math.max(0, Number(this.data.listDel.fans_num ?? 0) + (now ? 1 : -1));
+        this.showFollow(now);
+        this.noteFollow(target, now);
         if (now === 0) this.layout.openTotast('已取消', 2);
         else this.layout.openTotast('关注成功', 0);
       }),
     );
+  }
+
+  override onFollowChanged(userId: string, now: number): void {
+    if (sameId(this.data.listDel.user_id, userId)) this.showFollow(now);
+  }
+
+  /** The count moves with the answered state, once per real change. */
+  private showFollow(now: number): void {
+    const before = Number(this.data.listDel.follow_status) === 1 ? 1 : 0;
+    this.data.listDel.follow_status = now;
+    if (now !== before) this.data.listDel.fans_num = Math.max(0, Number(this.data.listDel.fans_num ?? 0) + (now ? 1 : -1));
   }
 
   /** "发消息": the one-to-one chat with this user (signed-in readers only; there is no own IM name otherwise). */

@@ -194,11 +194,16 @@ export default class InfoScreen extends Screen<InfoState> {
       (res) => {
         const now = Number(res.res.now_status);
         this.data.listDel.is_follow = now;
+        this.noteFollow(this.data.listDel.user_id, now);
         if (now === 0) this.layout.openTotast('已取消', 2);
         else this.layout.openTotast('关注成功', 0);
       },
       () => undefined,
     ));
+  }
+
+  override onFollowChanged(userId: string, now: number): void {
+    if (sameId(this.data.listDel.user_id, userId)) this.data.listDel.is_follow = now;
   }
 
   // ---- the author's menu

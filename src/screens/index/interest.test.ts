@@ -19,6 +19,39 @@ async function interestScreen(answer: unknown = [label(3, 1), label(7, 0), label
   return { t, screen, http };
 }
 
+describe('interest order: 完成 saves only the labels the user sees, once', () => {
+  it.each([
+    ['their read failed', (http: ReturnType<typeof createTestApp>['mem']['http']) => http.fail(LIKE, 'timeout')],
+    ['their read is on its way', (http: ReturnType<typeof createTestApp>['mem']['http']) => http.hang(LIKE)],
+  ])('nothing is sent while %s (an empty order would clear the interests)', async (_how, script) => {
+    const t = createTestApp({ store: { device_type: 2, user_token: 'tok' } });
+    script(t.mem.http);
+    await t.navigator.switchTab('/pages/index/index');
+    const screen = await t.openScreen<InterestScreen>('index/interest');
+    await flushPromises();
+    screen.confirm();
+    await flushPromises();
+    expect(t.mem.http.to(SORT)).toHaveLength(0);
+  });
+
+  it('shown again after the choice screen, the old order is not saved over the new choice until it is read', async () => {
+    const { screen, http } = await interestScreen();
+    http.hang(LIKE);
+    screen.onShow();
+    screen.confirm();
+    await flushPromises();
+    expect(http.to(SORT)).toHaveLength(0);
+    http.ok(LIKE, [label(3, 0), label(4, 1)]);
+    http.ok(SORT, null);
+    screen.onShow();
+    await flushPromises();
+    screen.confirm();
+    screen.confirm();
+    await flushPromises();
+    expect(http.to(SORT).map((r) => r.form.like_categories)).toEqual(['3,4,']);
+  });
+});
+
 describe('interest order', () => {
   it('a failed load of the labels offers a retry that lists them', async () => {
     const t = createTestApp({ store: { device_type: 2, user_token: 'tok' } });

@@ -23,6 +23,8 @@ export function orderPayload(labels: readonly { id: Id }[]): { like_categories: 
 export default class InterestScreen extends Screen<InterestState> {
   /** Only the newest answer is kept when the screen shows again before the last one arrived. */
   private asked = 0;
+  /** The read whose labels are shown; the order may be saved only while it is the newest. */
+  private shown = 0;
 
   protected initialState(): InterestState {
     return { likeLabels: [], allChoose: '' };
@@ -37,6 +39,7 @@ export default class InterestScreen extends Screen<InterestState> {
     void this.firstLoad.run(() =>
       this.api.getLikeLabels().then((res) => {
         if (asked !== this.asked) return;
+        this.shown = asked;
         const labels = (Array.isArray(res.res) ? res.res : []).map((l) => ({ ...l, id: l.label_id }));
         this.data.allChoose = labels.map((l) => `${l.label_id},`).join('');
         // Array sort is stable: equal orders keep the server's order.
@@ -52,9 +55,14 @@ export default class InterestScreen extends Screen<InterestState> {
 
   /** "完成". */
   confirm(): void {
-    this.api.sortLikeLabels(orderPayload(this.data.likeLabels)).then(
-      () => this.layout.openTotast('操作成功', 0),
-      () => undefined,
+    // The save replaces the user's interests with the labels shown: before they arrived (or while
+    // the ones just chosen on the choice screen are on their way) it would drop them.
+    if (this.shown !== this.asked) return;
+    this.busy('sortLikeLabels', () =>
+      this.api.sortLikeLabels(orderPayload(this.data.likeLabels)).then(
+        () => this.layout.openTotast('操作成功', 0),
+        () => undefined,
+      ),
     );
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../app/testing';
 import { flushPromises, type RecordedRequest } from '../../platform/memory';
 import type SearchScreen from './search';
+import type ArtistInfoScreen from '../artist/info';
 import { addToHistory, type PersonResult } from './search';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
@@ -51,6 +52,28 @@ describe('search start view', () => {
   it('a stored history that is not a list reads as empty', async () => {
     const { screen } = await searchScreen({ history: 'broken' });
     expect(screen.data.historyList).toEqual([]);
+  });
+});
+
+describe('换一换', () => {
+  it('a refresh that fails keeps the words shown and settles', async () => {
+    const { screen, http } = await searchScreen();
+    http.fail('/Api/Moment/hotSearch');
+    await expect(screen.refreshHotSearch()).resolves.toBeUndefined();
+    expect(screen.data.hotSearchData).toEqual(['油画', '水彩']);
+  });
+
+  it('two quick taps answered out of order show the words of the second', async () => {
+    const { screen, http } = await searchScreen();
+    const answers: ((words: string[]) => void)[] = [];
+    http.answer('/Api/Moment/hotSearch', () => new Promise((resolve) => answers.push((words) => resolve(ok(words)))));
+    const first = screen.refreshHotSearch();
+    const second = screen.refreshHotSearch();
+    answers[1](['新']);
+    await second;
+    answers[0](['旧']);
+    await first;
+    expect(screen.data.hotSearchData).toEqual(['新']);
   });
 });
 
@@ -246,6 +269,31 @@ describe('follow from the user results', () => {
     await flushPromises();
     expect((screen.data.listData[0] as PersonResult).follow_status).toBe(0);
     expect(screen.strip.state.totast).toBe('');
+  });
+
+  it.each([
+    ['followed', 1, 1],
+    ['unfollowed', 0, 0],
+  ])('a user %s on the profile opened from the results shows so back on the results', async (_how, now, status) => {
+    const { screen, http, t } = await searchScreen();
+    await search(screen, 'a');
+    screen.chooseTab(2);
+    await flushPromises();
+    (screen.data.listData[0] as PersonResult).follow_status = 1 - status;
+    http.ok('/Api/Artist/info', { user_id: 41, user_name: 'u', follow_status: 1 - now, fans_num: 3 });
+    http.ok(FOLLOW, { now_status: now });
+    screen.openUser(41);
+    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('artist/info'));
+    await flushPromises();
+    const profile = t.navigator.top()!.screen as ArtistInfoScreen;
+    profile.followOrNotFunc();
+    await flushPromises();
+    expect(profile.data.listDel.follow_status).toBe(status);
+    // still the old state while the results are covered; shown again, they take the answer
+    expect((screen.data.listData[0] as PersonResult).follow_status).toBe(1 - status);
+    t.navigator.back();
+    await vi.waitFor(() => expect(t.navigator.top()!.route.path).toBe('index/search'));
+    expect((screen.data.listData[0] as PersonResult).follow_status).toBe(status);
   });
 
   it('opening a result pushes its screen', async () => {

@@ -55,6 +55,7 @@ export function addToHistory(list: readonly string[], keywords: string): string[
 }
 
 export default class SearchScreen extends Screen<SearchState> {
+  private hotAsked = 0;
   readonly paging = this.pagingList<SearchResult>(
     listFieldsSource(this.data, (page) => this.requestPage(page), (row) => ('moment_id' in row ? row.moment_id : row.user_id)),
     15,
@@ -98,11 +99,19 @@ export default class SearchScreen extends Screen<SearchState> {
   }
 
   getHotSearch(): Promise<void> {
+    const asked = ++this.hotAsked;
     return this.api.hotSearch<string[]>().then((res) => {
+      // A newer "换一换" is on its way: its words are the ones to show.
+      if (asked !== this.hotAsked) return;
       this.data.hotSearchData = Array.isArray(res.res)
         ? res.res.filter((word) => typeof word === 'string' || typeof word === 'number').map(String)
         : [];
     });
+  }
+
+  /** "换一换": a failure keeps the words shown (the API client has told of it). */
+  refreshHotSearch(): Promise<void> {
+    return this.getHotSearch().catch(() => undefined);
   }
 
   getDiscovery(): Promise<void> {
@@ -163,16 +172,22 @@ export default class SearchScreen extends Screen<SearchState> {
   }
 
   followOrNotFunc(userId: Id, index: number): void {
-    this.busy('followOrNot', () => this.api.followOrNot({ user_id: userId }).then(
+    // One button a user: a second tap on the same one waits, another user's button does not.
+    this.busy(`followOrNot:${String(userId)}`, () => this.api.followOrNot({ user_id: userId }).then(
       (res) => {
         // The list may have moved on since the tap; find the same user, not the same position.
         const at = this.data.listData[index] as PersonResult | undefined;
         const row = at && sameId(at.user_id, userId) ? at : (this.data.listData as PersonResult[]).find((r) => sameId(r.user_id, userId));
         if (row) row.follow_status = Number(res.res.now_status);
+        this.noteFollow(userId, res.res.now_status);
         this.layout.openTotast('操作成功', 0);
       },
       () => undefined,
     ));
+  }
+
+  override onFollowChanged(userId: string, now: number): void {
+    for (const row of this.data.listData as PersonResult[]) if (sameId(row.user_id, userId)) row.follow_status = now;
   }
 
   openMoment(momentId: Id): void {

@@ -123,6 +123,7 @@ export default class CollectScreen extends Screen<CollectState> {
     if (!notice) return;
     this.busy('followOrNot', () => this.api.followOrNot({ user_id: notice.from_user_id }).then((res) => {
       notice.follow_status = res.res.now_status;
+      this.noteFollow(notice.from_user_id, res.res.now_status);
       this.layout.openTotast('操作成功', 0);
     }));
   }

@@ -4,6 +4,7 @@
 import { listFieldsSource } from '../../framework/paging';
 import { Screen } from '../../framework/screen';
 import type { Envelope, FollowRow, Id, Paged } from '../../api/records';
+import { sameId } from '../../api/records';
 
 
 export interface FansState {
@@ -79,13 +80,19 @@ export default class FansScreen extends Screen<FansState> {
   followOrNotFunc(userId: Id | undefined, index: number): void {
     const entry = this.data.listData[index];
     if (!entry || userId === undefined) return;
-    this.busy('followOrNot', () => this.api.followOrNot({ user_id: userId }).then(
+    // One button a user: a second tap on the same one waits, another user's button does not.
+    this.busy(`followOrNot:${String(userId)}`, () => this.api.followOrNot({ user_id: userId }).then(
       (res) => {
         entry.follow_status = Number(res.res?.now_status) === 1 ? 1 : 0;
+        this.noteFollow(userId, entry.follow_status);
         this.layout.openTotast('操作成功', 0);
       },
       () => undefined,
     ));
+  }
+
+  override onFollowChanged(userId: string, now: number): void {
+    for (const entry of this.data.listData) if (sameId(otherUserId(entry, this.data.chooseType), userId)) entry.follow_status = now;
   }
 
   removeFansFunc(fanId: Id | undefined, index: number): void {

@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../../../app/testing';
 import { flushPromises } from '../../../platform/memory';
 import type { SystemInfo } from '../../../platform/types';
 import type HomeScreen from './index';
+import type ArtistInfoScreen from '../../artist/info';
 import { bannerRoute, plainActivityText } from './index';
 import type { MomentRow } from '../../../api/records';
 
@@ -471,6 +472,34 @@ describe('links', () => {
     expect(home.data.recommendFollowData[0].nowStatus).toBe(1);
     expect(home.strip.state).toMatchObject({ open: true, totast: '操作成功', totastType: 0 });
   });
+
+  it('two recommended users tapped quickly are both followed; a double tap on one sends once', async () => {
+    const { t, home } = await openHome({ store: signedIn });
+    t.mem.http.answer('/Api/Artist/recommendFollow', ok({ data: [31, 32].map((id) => ({ user_id: id, user_name: `u${id}`, user_avatar_oss: '' })), last_page: 1 }));
+    home.chooseTab(3);
+    await flushPromises();
+    t.mem.http.hang('/Api/User/followOrNot');
+    home.followOrNotFunc(31, 0);
+    home.followOrNotFunc(31, 0);
+    home.followOrNotFunc(32, 1);
+    expect(t.mem.http.to('/Api/User/followOrNot').map((r) => r.form.user_id)).toEqual(['31', '32']);
+  });
+
+  it('a recommended user followed on a screen above home shows as followed once home shows again', async () => {
+    const { t, home } = await openHome({ store: signedIn });
+    t.mem.http.answer('/Api/Artist/info', ok({ user_id: 31, user_name: 'A', follow_status: 0, fans_num: 2 }));
+    t.mem.http.answer('/Api/User/followOrNot', ok({ now_status: 1 }));
+    home.chooseTab(3);
+    await flushPromises();
+    await t.navigator.push('/artist/info?id=31');
+    await flushPromises();
+    (t.navigator.top()!.screen as ArtistInfoScreen).followOrNotFunc();
+    await flushPromises();
+    t.navigator.back(1);
+    await vi.waitFor(() => expect(t.navigator.top()!.screen).toBe(home));
+    // "关注" would now unfollow: the strip shows the answered state
+    expect(home.data.recommendFollowData[0].nowStatus).toBe(1);
+  });
 });
 
 describe('marks follow the signed-in user', () => {
@@ -530,5 +559,20 @@ describe('reloads', () => {
       ['1', '2'],
     ]);
     expect(home.scrollRequests.toTop).toBe(scrolls + 1);
+  });
+
+  it('every page that lands with more to come tells the scroller (a list ending on screen goes on); the last does not', async () => {
+    const { home } = await openHome({}, (t) =>
+      t.mem.http.answer('/Api/Moment/list', (form: Record<string, unknown>) => page([Number(form.page) * 10], 3)),
+    );
+    const landed = () => home.scrollRequests.landed;
+    const counts = [landed()];
+    for (let i = 0; i < 3; i += 1) {
+      home.onReachBottom();
+      await flushPromises();
+      counts.push(landed());
+    }
+    expect(counts.map((n) => n - counts[0])).toEqual([0, 1, 1, 1]);
+    expect(home.paging.ended).toBe(true);
   });
 });

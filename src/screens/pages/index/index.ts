@@ -486,14 +486,20 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   followOrNotFunc(userId: Id, index: number): void {
-    this.busy('followOrNot', () => this.api.followOrNot({ user_id: userId }).then(
+    // One button a user: a second tap on the same one waits, another user's button does not.
+    this.busy(`followOrNot:${String(userId)}`, () => this.api.followOrNot({ user_id: userId }).then(
       (res) => {
         const entry = this.data.recommendFollowData[index];
         if (entry) entry.nowStatus = Number(res.res.now_status);
+        this.noteFollow(userId, res.res.now_status);
         this.layout.openTotast('操作成功', 0);
       },
       () => undefined,
     ));
+  }
+
+  override onFollowChanged(userId: string, now: number): void {
+    for (const user of this.data.recommendFollowData) if (sameId(user.user_id, userId)) user.nowStatus = now;
   }
 
   openBanner(banner: Partial<Banner>): void {
