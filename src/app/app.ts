@@ -5,6 +5,7 @@ import type { Router } from '../framework/types';
 import type { ChatConnectionApi, ConnHandle } from '../chat/types';
 import type { AppConfig } from './config';
 import { imUserName } from './store-keys';
+import { INFORM_KEY, ownName } from '../chat/store';
 
 export interface GlobalData {
   unReadMessageNum: number;
@@ -114,10 +115,15 @@ export class App {
     this.checkIsIPhoneX();
   }
 
-  /** A sign-out in another tab of this browser signs this one out too. */
+  /**
+   * A sign-out in another tab of this browser signs this one out too; messages another tab filed
+   * or read show here as well (badges, lists and an open chat room follow the recount).
+   */
   private followOtherTabs(): void {
     const { storage, logger } = this.platform;
     storage.onExternalChange?.((keys) => {
+      const me = ownName(storage);
+      if (me && (!keys || keys.some((key) => key.endsWith(me) || key === INFORM_KEY))) void this.chat.recountUnread();
       if (keys && !keys.includes('user_token')) return;
       if (storage.get('user_token')) return;
       this.chat.close();

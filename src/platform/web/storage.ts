@@ -73,7 +73,13 @@ interface Waiter {
 }
 
 /** What one tab tells the others after a write; they apply it to their map (the writer persisted it). */
-type SyncMessage = { op: 'set'; key: string; value: unknown } | { op: 'remove'; key: string } | { op: 'clear' };
+type SyncMessage =
+  | { op: 'set'; key: string; value: unknown }
+  | { op: 'remove'; key: string }
+  | { op: 'clear' }
+  /** Items added to a list under these row numbers; `before` when a plain value became the list. */
+  | { op: 'append'; key: string; items: unknown[]; rows: number[]; before?: unknown[] }
+  | { op: 'replace'; key: string; index: number; item: unknown };
 
 export const SYNC_CHANNEL = 'lanhe-store';
 
@@ -108,13 +114,36 @@ export class WebStore implements KeyValueStore {
   /** Another tab wrote: the same change here, without persisting it again. */
   private applyExternal(message: SyncMessage): void {
     if (!message || typeof message !== 'object') return;
-    // List-backed keys (a chat's messages) keep their own rows per tab: they are not followed.
-    if (message.op !== 'clear' && this.rowNumbers.has(message.key)) return;
-    if (message.op === 'set') this.map.set(message.key, message.value);
-    else if (message.op === 'remove') this.map.delete(message.key);
-    else if (message.op === 'clear') {
+    // Lists (a chat's messages) are followed row by row too: a tab that missed another's rows would
+    // number its own from 0 again and write over them.
+    if (message.op === 'set') {
+      this.map.set(message.key, message.value);
+      this.rowNumbers.delete(message.key);
+    } else if (message.op === 'remove') {
+      this.map.delete(message.key);
+      this.rowNumbers.delete(message.key);
+    } else if (message.op === 'clear') {
       this.map.clear();
       this.rowNumbers.clear();
+    } else if (message.op === 'append') {
+      if (message.before) {
+        this.map.set(message.key, [...message.before]);
+        this.rowNumbers.set(
+          message.key,
+          message.before.map((_, i) => i),
+        );
+      }
+      const current = this.map.get(message.key);
+      const list = Array.isArray(current) ? current : [];
+      const numbers = this.rowNumbers.get(message.key) ?? list.map((_, i) => i);
+      list.push(...message.items);
+      numbers.push(...message.rows);
+      this.map.set(message.key, list);
+      this.rowNumbers.set(message.key, numbers);
+    } else if (message.op === 'replace') {
+      const list = this.map.get(message.key);
+      if (!Array.isArray(list) || message.index < 0 || message.index >= list.length) return;
+      list[message.index] = message.item;
     } else return;
     const keys = message.op === 'clear' ? null : [message.key];
     for (const listener of [...this.externalListeners]) {
@@ -268,7 +297,11 @@ export class WebStore implements KeyValueStore {
       return Promise.reject(error);
     }
     list[index] = copy;
-    if (!numbers) return this.persist((kv) => kv.put({ f: FORMAT, v: list.slice() } satisfies Entry, key));
+    if (!numbers) {
+      this.tell({ op: 'set', key, value: list.slice() });
+      return this.persist((kv) => kv.put({ f: FORMAT, v: list.slice() } satisfies Entry, key));
+    }
+    this.tell({ op: 'replace', key, index, item: copy });
     const n = numbers[index];
     return this.persist((_, rows) => rows.put({ f: FORMAT, v: copy } satisfies Entry, [key, n]));
   }
@@ -305,6 +338,7 @@ export class WebStore implements KeyValueStore {
       numbers.push(next);
       return [next++, item] as const;
     });
+    this.tell({ op: 'append', key, items: copies, rows: added.map(([n]) => n), ...(moved ? { before: moved } : {}) });
     // One operation, so every append settles in the order it was made.
     return this.persist((kv, rows) => {
       if (moved) {
