@@ -284,6 +284,31 @@ describe('durable chat', () => {
     expect(after.map((m) => m.text).slice(-2)).toEqual([text, '从另一个标签写']);
     expect(after).toEqual(both);
   });
+
+  it('with the room open in two tabs of one phone, a burst shows once in each and is stored once', async () => {
+    const tab1 = phoneB.page;
+    const tab2 = await reopen(phoneB.context);
+    await chatOpen(tab2, b);
+    const rooms = [await openRoom(tab1, b, a), await openRoom(tab2, b, a)];
+    const texts = Array.from({ length: 6 }, (_, i) => `两边都开着 ${i}`);
+    await phoneA.page.evaluate(
+      ({ to, texts }) => Promise.all(texts.map((text: string) => (window as W).__lanhe.app.chat.sendText(to, text).sent)),
+      { to: im(b), texts },
+    );
+    const shown = (room: (typeof rooms)[number]) =>
+      room
+        .locator('[data-test="chat-line"]')
+        .allTextContents()
+        .then((lines) => lines.filter((line) => line.startsWith('两边都开着')));
+    for (const room of rooms) await expect.poll(() => shown(room), { timeout: 15000 }).toEqual(texts);
+    await tab1.waitForTimeout(300);
+    for (const room of rooms) expect(await shown(room)).toEqual(texts);
+    for (const page of [tab1, tab2]) await page.evaluate(() => (window as W).__lanhe.storage.flush());
+    await tab2.close();
+    await tab1.reload();
+    await chatOpen(tab1, b);
+    expect((await conversationOf(tab1)).map((m) => m.text).filter((text) => text.startsWith('两边都开着'))).toEqual(texts);
+  });
 });
 
 function conversationOfB() {

@@ -7,6 +7,9 @@ import type { AppConfig } from './config';
 import { imUserName } from './store-keys';
 import { INFORM_KEY, ownName } from '../chat/store';
 
+/** How long after another tab's chat writes this tab recounts (and its open views follow). */
+export const OTHER_TAB_RECOUNT_MS = 50;
+
 export interface GlobalData {
   unReadMessageNum: number;
   friendUserInfoMap: Record<string, Record<string, unknown>>;
@@ -120,10 +123,19 @@ export class App {
    * or read show here as well (badges, lists and an open chat room follow the recount).
    */
   private followOtherTabs(): void {
-    const { storage, logger } = this.platform;
+    const { storage, logger, clock } = this.platform;
+    let recounting = false;
     storage.onExternalChange?.((keys) => {
       const me = ownName(storage);
-      if (me && (!keys || keys.some((key) => key.endsWith(me) || key === INFORM_KEY))) void this.chat.recountUnread();
+      // One recount after a burst, once the other tab's following writes (the same messages moved
+      // to the shown list) have arrived too, so this tab does not move them a second time.
+      if (!recounting && me && (!keys || keys.some((key) => key.endsWith(me) || key === INFORM_KEY))) {
+        recounting = true;
+        clock.setTimeout(() => {
+          recounting = false;
+          void this.chat.recountUnread();
+        }, OTHER_TAB_RECOUNT_MS);
+      }
       if (keys && !keys.includes('user_token')) return;
       if (storage.get('user_token')) return;
       this.chat.close();

@@ -225,6 +225,23 @@ describe('web store across tabs', () => {
     expect((await d.open()).get('chat')).toEqual([{ id: 'new' }]);
   });
 
+  it('two tabs appending to one list at the same moment keep both rows, in the order a reopened store reads', async () => {
+    const d = disk();
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => WebStore.open({ logger: quiet, indexedDb: d.factory, channel: new BroadcastChannel('sync-5') })),
+    );
+    opened.push(a, b);
+    await a.append('chat', [{ id: 0 }]);
+    await until(() => b.get('chat') !== '');
+    // neither has heard of the other's row when it writes its own
+    await Promise.all([a.append('chat', [{ id: 'a1' }, { id: 'a2' }]), b.append('chat', [{ id: 'b1' }])]);
+    await until(() => (a.get('chat') as unknown[]).length === 4 && (b.get('chat') as unknown[]).length === 4);
+    const onDisk = (await d.open()).get('chat') as { id: unknown }[];
+    expect(onDisk.map((r) => r.id).sort()).toEqual([0, 'a1', 'a2', 'b1'].sort());
+    expect(a.get('chat')).toEqual(onDisk);
+    expect(b.get('chat')).toEqual(onDisk);
+  });
+
   it('a store without a channel keeps its values to itself', async () => {
     const lone = await WebStore.open({ logger: quiet, indexedDb: null, channel: null });
     const { b } = await twoTabs('sync-3');

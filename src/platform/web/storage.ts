@@ -96,6 +96,11 @@ export class WebStore implements KeyValueStore {
   private readonly map = new Map<string, unknown>();
   /** Row numbers of the list-backed keys, one per item, in the list's order. */
   private readonly rowNumbers = new Map<string, number[]>();
+  /**
+   * The fraction this tab's new row numbers carry (next whole number plus it), so two tabs that
+   * append to one list at the same moment write two rows instead of one over the other.
+   */
+  private readonly rowShare = 0.001 + Math.random() * 0.998;
   private db: IDBDatabase | null = null;
   private queued: Op[] = [];
   private waiting: Waiter[] = [];
@@ -136,8 +141,14 @@ export class WebStore implements KeyValueStore {
       const current = this.map.get(message.key);
       const list = Array.isArray(current) ? current : [];
       const numbers = this.rowNumbers.get(message.key) ?? list.map((_, i) => i);
-      list.push(...message.items);
-      numbers.push(...message.rows);
+      // In row order, as a reopened store reads them: rows appended here meanwhile may come later.
+      message.items.forEach((item, i) => {
+        const n = message.rows[i];
+        let at = numbers.length;
+        while (at > 0 && numbers[at - 1] > n) at -= 1;
+        list.splice(at, 0, item);
+        numbers.splice(at, 0, n);
+      });
       this.map.set(message.key, list);
       this.rowNumbers.set(message.key, numbers);
     } else if (message.op === 'replace') {
@@ -332,11 +343,12 @@ export class WebStore implements KeyValueStore {
 
   private appendRows(key: string, numbers: number[], copies: unknown[], moved: unknown[] | null): Promise<void> {
     const list = this.map.get(key) as unknown[];
-    let next = numbers.length > 0 ? numbers[numbers.length - 1] + 1 : 0;
+    let last = numbers.length > 0 ? numbers[numbers.length - 1] : -1;
     const added = copies.map((item) => {
+      last = Math.floor(last) + 1 + this.rowShare;
       list.push(item);
-      numbers.push(next);
-      return [next++, item] as const;
+      numbers.push(last);
+      return [last, item] as const;
     });
     this.tell({ op: 'append', key, items: copies, rows: added.map(([n]) => n), ...(moved ? { before: moved } : {}) });
     // One operation, so every append settles in the order it was made.
