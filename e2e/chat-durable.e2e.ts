@@ -58,7 +58,10 @@ function conversationOf(page: Page): Promise<{ id: string; text: string }[]> {
 async function openRoom(page: Page, me: Json, peer: Json): Promise<ReturnType<typeof screen>> {
   const param = JSON.stringify({ myName: im(me), your: im(peer), title: peer.user_name });
   // from the messages tab, so this is the only chat room open
-  await page.evaluate((url) => (window as W).__lanhe.router.switchTab('/pages/message/index').then(() => (window as W).__lanhe.router.push(url)), `/message/chatroom/chatroom?username=${param}`);
+  await page.evaluate(
+    (url) => (window as W).__lanhe.router.switchTab('/pages/message/index').then(() => (window as W).__lanhe.router.push(url)),
+    `/message/chatroom/chatroom?username=${param}`,
+  );
   const room = screen(page, 'message/chatroom/chatroom');
   // a room opened before (by the link a reload opened) may still be leaving for a frame or two
   await expect.poll(() => room.count(), { timeout: 30000 }).toBe(1);
@@ -137,7 +140,9 @@ describe('durable chat', () => {
     await page.waitForTimeout(30);
     await page.close({ runBeforeUnload: false });
     limit = Infinity;
-    const waiting = stack.db.prepare("SELECT COUNT(*) AS n FROM im_inbox WHERE user = ? AND kind = 'msg'").get(im(b)) as { n: number };
+    const waiting = stack.db.prepare("SELECT COUNT(*) AS n FROM im_inbox WHERE user = ? AND kind = 'msg'").get(im(b)) as {
+      n: number;
+    };
     expect(waiting.n).toBeGreaterThanOrEqual(BURST - 20); // the relay still holds what B never took in
 
     phoneB.page = await reopen(phoneB.context);
@@ -145,7 +150,11 @@ describe('durable chat', () => {
     await expect.poll(() => conversationOf(phoneB.page).then((list) => list.length), { timeout: 30000 }).toBe(BURST);
     // every message confirmed: nothing left waiting in the relay
     await expect
-      .poll(() => (stack.db.prepare("SELECT COUNT(*) AS n FROM im_inbox WHERE user = ? AND kind = 'msg'").get(im(b)) as { n: number }).n, { timeout: 15000 })
+      .poll(
+        () =>
+          (stack.db.prepare("SELECT COUNT(*) AS n FROM im_inbox WHERE user = ? AND kind = 'msg'").get(im(b)) as { n: number }).n,
+        { timeout: 15000 },
+      )
       .toBe(0);
     const list = await conversationOf(phoneB.page);
     expect(list.map((m) => m.text)).toEqual(texts);
@@ -195,7 +204,9 @@ describe('durable chat', () => {
     // the relay has room again: one tap, and it is sent under the same id
     refuse = false;
     await stillFailed.locator('[data-test="chat-failed"]').click();
-    await expect.poll(() => again.locator('[data-test="chat-line"]').last().getAttribute('data-state'), { timeout: 15000 }).toBe('sent');
+    await expect
+      .poll(() => again.locator('[data-test="chat-line"]').last().getAttribute('data-state'), { timeout: 15000 })
+      .toBe('sent');
     expect(await again.locator('[data-test="chat-line"][data-state="failed"]').count()).toBe(0);
     await pageA.evaluate(() => (window as W).__lanhe.router.back(1));
     await expect.poll(() => hubLine.locator('[data-test="conversation-failed"]').count(), { timeout: 15000 }).toBe(0);
@@ -207,7 +218,10 @@ describe('durable chat', () => {
   const spot = (f: Json) => f.t === 'msg' && f.body?.data === held.text && Boolean((held.id = String(f.id)));
   it.each([
     ['never reached the relay', { up: (f: Json) => (spot(f) ? 'drop' : 'pass'), down: () => true } as RelayFilter],
-    ['reached it, but its answer was lost', { up: (f: Json) => (spot(f), 'pass'), down: (f: Json) => !(f.t === 'sent' && f.id === held.id) } as RelayFilter],
+    [
+      'reached it, but its answer was lost',
+      { up: (f: Json) => (spot(f), 'pass'), down: (f: Json) => !(f.t === 'sent' && f.id === held.id) } as RelayFilter,
+    ],
   ])('a message still sending when the page was reloaded (it %s) goes again and arrives once', async (_case, filter) => {
     const pageA = phoneA.page;
     const text = `重载前发出 ${_case}`;
@@ -227,12 +241,73 @@ describe('durable chat', () => {
     relayA = passAll;
     await chatOpen(pageA, a);
     const again = await openRoom(pageA, a, b);
-    await expect.poll(() => again.locator('[data-test="chat-line"]').last().getAttribute('data-state'), { timeout: 15000 }).toBe('sent');
+    await expect
+      .poll(() => again.locator('[data-test="chat-line"]').last().getAttribute('data-state'), { timeout: 15000 })
+      .toBe('sent');
     // B has it exactly once
-    await expect.poll(() => conversationOfB().then((list) => list.filter((m) => m.text === text).length), { timeout: 15000 }).toBe(1);
+    await expect
+      .poll(() => conversationOfB().then((list) => list.filter((m) => m.text === text).length), { timeout: 15000 })
+      .toBe(1);
     await phoneB.page.waitForTimeout(500);
     expect((await conversationOfB()).filter((m) => m.id === id)).toHaveLength(1);
     await pageA.evaluate(() => (window as W).__lanhe.router.back(1));
+  });
+
+  it('two tabs of one phone agree: what one takes in and reads shows in the other, and the other writing keeps it', async () => {
+    const tab1 = phoneB.page;
+    await tab1.evaluate(() => (window as W).__lanhe.router.switchTab('/pages/message/index'));
+    const tab2 = await reopen(phoneB.context); // holds the chat connection from now on
+    await chatOpen(tab2, b);
+    const text = `两个标签 ${Date.now()}`;
+    await phoneA.page.evaluate(({ to, text }) => (window as W).__lanhe.app.chat.sendText(to, text).sent, { to: im(b), text });
+
+    // the tab in the background files it; the hub of the other tab counts it, then sees it read
+    const line = screen(tab1, 'pages/message/index').locator(`[data-test="conversation-open"][data-peer="${im(a)}"]`);
+    await expect.poll(() => line.textContent(), { timeout: 15000 }).toContain(text);
+    await expect.poll(() => line.locator('[data-test="conversation-badge"]').count(), { timeout: 15000 }).toBe(1);
+    const room2 = await openRoom(tab2, b, a);
+    await expect.poll(() => room2.locator('[data-test="chat-line"]').last().textContent(), { timeout: 15000 }).toContain(text);
+    await expect.poll(() => line.locator('[data-test="conversation-badge"]').count(), { timeout: 15000 }).toBe(0);
+
+    // the first tab writes into the same conversation: nothing the other stored is written over
+    const room1 = await openRoom(tab1, b, a);
+    await expect.poll(() => room1.locator('[data-test="chat-line"]').last().textContent(), { timeout: 15000 }).toContain(text);
+    await room1.locator('[data-test="chat-input"]').fill('从另一个标签写');
+    await room1.locator('[data-test="chat-send"]').click();
+    await expect.poll(() => room1.locator('[data-test="chat-line"]').last().textContent()).toContain('从另一个标签写');
+    const both = await conversationOf(tab1);
+    await tab1.evaluate(() => (window as W).__lanhe.storage.flush());
+    await tab2.close();
+    await tab1.reload();
+    await chatOpen(tab1, b);
+    const after = await conversationOf(tab1);
+    expect(after.map((m) => m.text).slice(-2)).toEqual([text, '从另一个标签写']);
+    expect(after).toEqual(both);
+  });
+
+  it('with the room open in two tabs of one phone, a burst shows once in each and is stored once', async () => {
+    const tab1 = phoneB.page;
+    const tab2 = await reopen(phoneB.context);
+    await chatOpen(tab2, b);
+    const rooms = [await openRoom(tab1, b, a), await openRoom(tab2, b, a)];
+    const texts = Array.from({ length: 6 }, (_, i) => `两边都开着 ${i}`);
+    await phoneA.page.evaluate(
+      ({ to, texts }) => Promise.all(texts.map((text: string) => (window as W).__lanhe.app.chat.sendText(to, text).sent)),
+      { to: im(b), texts },
+    );
+    const shown = (room: (typeof rooms)[number]) =>
+      room
+        .locator('[data-test="chat-line"]')
+        .allTextContents()
+        .then((lines) => lines.filter((line) => line.startsWith('两边都开着')));
+    for (const room of rooms) await expect.poll(() => shown(room), { timeout: 15000 }).toEqual(texts);
+    await tab1.waitForTimeout(300);
+    for (const room of rooms) expect(await shown(room)).toEqual(texts);
+    for (const page of [tab1, tab2]) await page.evaluate(() => (window as W).__lanhe.storage.flush());
+    await tab2.close();
+    await tab1.reload();
+    await chatOpen(tab1, b);
+    expect((await conversationOf(tab1)).map((m) => m.text).filter((text) => text.startsWith('两边都开着'))).toEqual(texts);
   });
 });
 

@@ -5,6 +5,10 @@ import type { Router } from '../framework/types';
 import type { ChatConnectionApi, ConnHandle } from '../chat/types';
 import type { AppConfig } from './config';
 import { imUserName } from './store-keys';
+import { INFORM_KEY, ownName } from '../chat/store';
+
+/** How long after another tab's chat writes this tab recounts (and its open views follow). */
+export const OTHER_TAB_RECOUNT_MS = 50;
 
 export interface GlobalData {
   unReadMessageNum: number;
@@ -114,10 +118,24 @@ export class App {
     this.checkIsIPhoneX();
   }
 
-  /** A sign-out in another tab of this browser signs this one out too. */
+  /**
+   * A sign-out in another tab of this browser signs this one out too; messages another tab filed
+   * or read show here as well (badges, lists and an open chat room follow the recount).
+   */
   private followOtherTabs(): void {
-    const { storage, logger } = this.platform;
+    const { storage, logger, clock } = this.platform;
+    let recounting = false;
     storage.onExternalChange?.((keys) => {
+      const me = ownName(storage);
+      // One recount after a burst, once the other tab's following writes (the same messages moved
+      // to the shown list) have arrived too, so this tab does not move them a second time.
+      if (!recounting && me && (!keys || keys.some((key) => key.endsWith(me) || key === INFORM_KEY))) {
+        recounting = true;
+        clock.setTimeout(() => {
+          recounting = false;
+          void this.chat.recountUnread();
+        }, OTHER_TAB_RECOUNT_MS);
+      }
       if (keys && !keys.includes('user_token')) return;
       if (storage.get('user_token')) return;
       this.chat.close();

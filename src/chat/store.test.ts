@@ -58,6 +58,18 @@ describe('chat message store', () => {
     expect(storage.keys()).not.toContain(unreadKey(PEER, ME));
     expect(readList(storage, renderedKey(PEER, ME)).map((r) => r.id)).toEqual(['old', 'new']);
   });
+
+  it('moves only what another tab has not shown already', () => {
+    const { storage, store } = setup();
+    storage.set(renderedKey(PEER, ME), [{ id: 'old' }]);
+    store.saveReceiveMsg(message({ id: 'a' }), 'txt');
+    store.saveReceiveMsg(message({ id: 'b' }), 'txt');
+    // the other tab moved 'a' to its shown list; its removal of the unread list is still on its way
+    storage.set(renderedKey(PEER, ME), [{ id: 'old' }, readList(storage, unreadKey(PEER, ME))[0]]);
+    store.markShown(PEER);
+    expect(storage.keys()).not.toContain(unreadKey(PEER, ME));
+    expect(readList(storage, renderedKey(PEER, ME)).map((r) => r.id)).toEqual(['old', 'a', 'b']);
+  });
 });
 
 describe('do-not-disturb updater', () => {

@@ -203,7 +203,11 @@ export function createChatMessageStore(options: { storage: KeyValueStore; now: (
       if (!me) return Promise.resolve();
       const unread = readList(storage, unreadKey(peer, me));
       if (unread.length === 0) return Promise.resolve();
-      const moved = storage.append(renderedKey(peer, me), unread);
+      // Another tab of this browser may have shown them already.
+      const shown = peekList(renderedKey(peer, me));
+      const seen = new Set(shown.slice(-DUPLICATE_WINDOW).map((record) => String(record?.id)));
+      const fresh = unread.filter((record) => !seen.has(String(record?.id)));
+      const moved = fresh.length > 0 ? storage.append(renderedKey(peer, me), fresh) : Promise.resolve();
       storage.remove(unreadKey(peer, me));
       return moved;
     },

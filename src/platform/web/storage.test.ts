@@ -48,11 +48,27 @@ describe('web store over IndexedDB', () => {
   });
 
   it.each([
-    ['a plain list becomes a row list, keeping its items', (s: WebStore) => (s.set('k', [{ id: 'a' }]), s.append('k', [{ id: 'b' }])), [{ id: 'a' }, { id: 'b' }]],
-    ['a set after appends replaces every row', (s: WebStore) => s.append('k', [{ id: 'a' }, { id: 'b' }]).then(() => s.set('k', [{ id: 'c' }])), [{ id: 'c' }]],
+    [
+      'a plain list becomes a row list, keeping its items',
+      (s: WebStore) => (s.set('k', [{ id: 'a' }]), s.append('k', [{ id: 'b' }])),
+      [{ id: 'a' }, { id: 'b' }],
+    ],
+    [
+      'a set after appends replaces every row',
+      (s: WebStore) => s.append('k', [{ id: 'a' }, { id: 'b' }]).then(() => s.set('k', [{ id: 'c' }])),
+      [{ id: 'c' }],
+    ],
     ['a removed list leaves no row behind', (s: WebStore) => s.append('k', [{ id: 'a' }]).then(() => s.remove('k')), ''],
-    ['one item replaced in the middle', (s: WebStore) => s.append('k', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]).then(() => s.replaceItem('k', 1, { id: 'B' })), [{ id: 'a' }, { id: 'B' }, { id: 'c' }]],
-    ['a value appended after a remove starts a fresh list', (s: WebStore) => s.append('k', [{ id: 'a' }]).then(() => (s.remove('k'), s.append('k', [{ id: 'z' }]))), [{ id: 'z' }]],
+    [
+      'one item replaced in the middle',
+      (s: WebStore) => s.append('k', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]).then(() => s.replaceItem('k', 1, { id: 'B' })),
+      [{ id: 'a' }, { id: 'B' }, { id: 'c' }],
+    ],
+    [
+      'a value appended after a remove starts a fresh list',
+      (s: WebStore) => s.append('k', [{ id: 'a' }]).then(() => (s.remove('k'), s.append('k', [{ id: 'z' }]))),
+      [{ id: 'z' }],
+    ],
   ] as const)('%s, also after reopening', async (_name, act, expected) => {
     const d = disk();
     const store = await d.open();
@@ -174,6 +190,56 @@ describe('web store across tabs', () => {
     await until(() => b.keys().length === 0);
     expect(b.keys()).toEqual([]);
     expect(heardByA).toEqual([['x']]);
+  });
+
+  it('lists follow the other tab, so neither writes over the rows the other stored', async () => {
+    const d = disk();
+    const channel = () => new BroadcastChannel('sync-4');
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => WebStore.open({ logger: quiet, indexedDb: d.factory, channel: channel() })),
+    );
+    opened.push(a, b);
+    const heard: (string[] | null)[] = [];
+    b.onExternalChange((keys) => heard.push(keys));
+    // a plain value that becomes a list, then rows appended, then one changed in place
+    a.set('chat', [{ id: 0 }]);
+    await until(() => Array.isArray(b.get('chat')));
+    await a.append('chat', [{ id: 1 }, { id: 2 }]);
+    await until(() => (b.get('chat') as unknown[]).length === 3);
+    await b.append('chat', [{ id: 3 }]);
+    await until(() => (a.get('chat') as unknown[]).length === 4);
+    await a.replaceItem('chat', 3, { id: 3, state: 'sent' });
+    await until(() => (b.get('chat') as { state?: string }[])[3]?.state === 'sent');
+    const all = [{ id: 0 }, { id: 1 }, { id: 2 }, { id: 3, state: 'sent' }];
+    expect(a.get('chat')).toEqual(all);
+    expect(b.get('chat')).toEqual(all);
+    expect((await d.open()).get('chat')).toEqual(all);
+    expect(heard).toEqual([['chat'], ['chat'], ['chat']]);
+
+    // a list removed in one tab is gone in the other, and a new one starts fresh in both
+    a.remove('chat');
+    await until(() => b.get('chat') === '');
+    await b.append('chat', [{ id: 'new' }]);
+    await until(() => a.get('chat') !== '');
+    expect(a.get('chat')).toEqual([{ id: 'new' }]);
+    expect((await d.open()).get('chat')).toEqual([{ id: 'new' }]);
+  });
+
+  it('two tabs appending to one list at the same moment keep both rows, in the order a reopened store reads', async () => {
+    const d = disk();
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => WebStore.open({ logger: quiet, indexedDb: d.factory, channel: new BroadcastChannel('sync-5') })),
+    );
+    opened.push(a, b);
+    await a.append('chat', [{ id: 0 }]);
+    await until(() => b.get('chat') !== '');
+    // neither has heard of the other's row when it writes its own
+    await Promise.all([a.append('chat', [{ id: 'a1' }, { id: 'a2' }]), b.append('chat', [{ id: 'b1' }])]);
+    await until(() => (a.get('chat') as unknown[]).length === 4 && (b.get('chat') as unknown[]).length === 4);
+    const onDisk = (await d.open()).get('chat') as { id: unknown }[];
+    expect(onDisk.map((r) => r.id).sort()).toEqual([0, 'a1', 'a2', 'b1'].sort());
+    expect(a.get('chat')).toEqual(onDisk);
+    expect(b.get('chat')).toEqual(onDisk);
   });
 
   it('a store without a channel keeps its values to itself', async () => {

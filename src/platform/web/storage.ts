@@ -73,7 +73,13 @@ interface Waiter {
 }
 
 /** What one tab tells the others after a write; they apply it to their map (the writer persisted it). */
-type SyncMessage = { op: 'set'; key: string; value: unknown } | { op: 'remove'; key: string } | { op: 'clear' };
+type SyncMessage =
+  | { op: 'set'; key: string; value: unknown }
+  | { op: 'remove'; key: string }
+  | { op: 'clear' }
+  /** Items added to a list under these row numbers; `before` when a plain value became the list. */
+  | { op: 'append'; key: string; items: unknown[]; rows: number[]; before?: unknown[] }
+  | { op: 'replace'; key: string; index: number; item: unknown };
 
 export const SYNC_CHANNEL = 'lanhe-store';
 
@@ -90,6 +96,11 @@ export class WebStore implements KeyValueStore {
   private readonly map = new Map<string, unknown>();
   /** Row numbers of the list-backed keys, one per item, in the list's order. */
   private readonly rowNumbers = new Map<string, number[]>();
+  /**
+   * The fraction this tab's new row numbers carry (next whole number plus it), so two tabs that
+   * append to one list at the same moment write two rows instead of one over the other.
+   */
+  private readonly rowShare = 0.001 + Math.random() * 0.998;
   private db: IDBDatabase | null = null;
   private queued: Op[] = [];
   private waiting: Waiter[] = [];
@@ -108,13 +119,42 @@ export class WebStore implements KeyValueStore {
   /** Another tab wrote: the same change here, without persisting it again. */
   private applyExternal(message: SyncMessage): void {
     if (!message || typeof message !== 'object') return;
-    // List-backed keys (a chat's messages) keep their own rows per tab: they are not followed.
-    if (message.op !== 'clear' && this.rowNumbers.has(message.key)) return;
-    if (message.op === 'set') this.map.set(message.key, message.value);
-    else if (message.op === 'remove') this.map.delete(message.key);
-    else if (message.op === 'clear') {
+    // Lists (a chat's messages) are followed row by row too: a tab that missed another's rows would
+    // number its own from 0 again and write over them.
+    if (message.op === 'set') {
+      this.map.set(message.key, message.value);
+      this.rowNumbers.delete(message.key);
+    } else if (message.op === 'remove') {
+      this.map.delete(message.key);
+      this.rowNumbers.delete(message.key);
+    } else if (message.op === 'clear') {
       this.map.clear();
       this.rowNumbers.clear();
+    } else if (message.op === 'append') {
+      if (message.before) {
+        this.map.set(message.key, [...message.before]);
+        this.rowNumbers.set(
+          message.key,
+          message.before.map((_, i) => i),
+        );
+      }
+      const current = this.map.get(message.key);
+      const list = Array.isArray(current) ? current : [];
+      const numbers = this.rowNumbers.get(message.key) ?? list.map((_, i) => i);
+      // In row order, as a reopened store reads them: rows appended here meanwhile may come later.
+      message.items.forEach((item, i) => {
+        const n = message.rows[i];
+        let at = numbers.length;
+        while (at > 0 && numbers[at - 1] > n) at -= 1;
+        list.splice(at, 0, item);
+        numbers.splice(at, 0, n);
+      });
+      this.map.set(message.key, list);
+      this.rowNumbers.set(message.key, numbers);
+    } else if (message.op === 'replace') {
+      const list = this.map.get(message.key);
+      if (!Array.isArray(list) || message.index < 0 || message.index >= list.length) return;
+      list[message.index] = message.item;
     } else return;
     const keys = message.op === 'clear' ? null : [message.key];
     for (const listener of [...this.externalListeners]) {
@@ -268,7 +308,11 @@ export class WebStore implements KeyValueStore {
       return Promise.reject(error);
     }
     list[index] = copy;
-    if (!numbers) return this.persist((kv) => kv.put({ f: FORMAT, v: list.slice() } satisfies Entry, key));
+    if (!numbers) {
+      this.tell({ op: 'set', key, value: list.slice() });
+      return this.persist((kv) => kv.put({ f: FORMAT, v: list.slice() } satisfies Entry, key));
+    }
+    this.tell({ op: 'replace', key, index, item: copy });
     const n = numbers[index];
     return this.persist((_, rows) => rows.put({ f: FORMAT, v: copy } satisfies Entry, [key, n]));
   }
@@ -299,12 +343,14 @@ export class WebStore implements KeyValueStore {
 
   private appendRows(key: string, numbers: number[], copies: unknown[], moved: unknown[] | null): Promise<void> {
     const list = this.map.get(key) as unknown[];
-    let next = numbers.length > 0 ? numbers[numbers.length - 1] + 1 : 0;
+    let last = numbers.length > 0 ? numbers[numbers.length - 1] : -1;
     const added = copies.map((item) => {
+      last = Math.floor(last) + 1 + this.rowShare;
       list.push(item);
-      numbers.push(next);
-      return [next++, item] as const;
+      numbers.push(last);
+      return [last, item] as const;
     });
+    this.tell({ op: 'append', key, items: copies, rows: added.map(([n]) => n), ...(moved ? { before: moved } : {}) });
     // One operation, so every append settles in the order it was made.
     return this.persist((kv, rows) => {
       if (moved) {

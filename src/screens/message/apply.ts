@@ -3,6 +3,7 @@
 
 import { listFieldsSource } from '../../framework/paging';
 import { Screen } from '../../framework/screen';
+import { markingRead } from './read-marks';
 import type { Query } from '../../framework/types';
 import type { ApplicationNotice } from '../../api/records';
 
@@ -34,7 +35,7 @@ export default class ApplyScreen extends Screen<ApplyState> {
   }
 
   setTypeReadFunc(): void {
-    this.api.setTypeRead({ type: 4 }).catch(() => undefined);
+    markingRead(this.untilEnded(() => this.api.setTypeRead({ type: 4 })));
   }
 
   getList(page: number) {

@@ -4,6 +4,7 @@
 
 import { listFieldsSource } from '../../framework/paging';
 import { Screen } from '../../framework/screen';
+import { markingRead } from './read-marks';
 import type { Query } from '../../framework/types';
 import type { Id, InteractionNotice } from '../../api/records';
 import type { EndpointName } from '../../api/endpoints';
@@ -102,7 +103,7 @@ export default class CollectScreen extends Screen<CollectState> {
   }
 
   setTypeReadFunc(): void {
-    this.api.setTypeRead({ type: NOTICE_KINDS[this.data.listType].readType }).catch(() => undefined);
+    markingRead(this.untilEnded(() => this.api.setTypeRead({ type: NOTICE_KINDS[this.data.listType].readType })));
   }
 
   getList(page: number) {

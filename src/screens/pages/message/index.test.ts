@@ -152,6 +152,29 @@ describe('messages hub', () => {
   });
 
   it.each([
+    ['answered', (held: { answer(body: unknown): void }) => held.answer(ok(''))],
+    ['refused', (held: { answer(body: unknown): void }) => held.answer({ status: 0, msg: '稍后再试', res: '' })],
+    ['without an answer', (held: { fail(): void }) => held.fail()],
+  ])('back from a notice list before its read mark was %s: the counts are asked once the mark has ended', async (_case, end) => {
+    const { t, hub, http } = await openHub({}, undefined, (t) => {
+      t.mem.http.hang('/Api/Msg/setTypeRead');
+      t.mem.http.answer('/Api/Msg/getLikeAndFavMsgList', ok({ data: [], last_page: 1 }));
+    });
+    expect(hub.data.unreadCountData.like_and_fav_count).toBe(3);
+    await t.navigator.push('/message/collect?type=0');
+    await flushPromises();
+    http.answer('/Api/Msg/unreadCount', ok({ like_and_fav_count: 0, new_follow_count: 0, comment_and_aite_count: 150, artist_apply_count: 1 }));
+    const asked = http.to('/Api/Msg/unreadCount').length;
+    t.navigator.back(1);
+    await flushPromises();
+    expect(http.to('/Api/Msg/unreadCount')).toHaveLength(asked);
+    end(http.held.find((h) => h.request.url.endsWith('/Api/Msg/setTypeRead'))!);
+    await flushPromises();
+    expect(http.to('/Api/Msg/unreadCount')).toHaveLength(asked + 1);
+    expect(hub.data.unreadCountData.like_and_fav_count).toBe(0);
+  });
+
+  it.each([
     ['no conversation', {}, 'empty', []],
     ['stored conversations', { [`${B}${ME}`]: [rec(B, B, 1)] }, 'rows', ['用户2']],
   ])('with %s: not known before the first rebuild has applied, then %s', async (_name, entries, _then, names) => {

@@ -12,6 +12,7 @@ import {
   type ConversationState,
 } from '../../../components/chat/conversations';
 import type { ApplicationNotice, AvatarEntry, UnreadCounts } from '../../../api/records';
+import { readMarksDone } from '../../message/read-marks';
 
 export interface HubState extends ConversationState {
   unreadCountData: Partial<UnreadCounts>;
@@ -39,11 +40,14 @@ export default class MessageHubScreen extends ConversationScreen<HubState> {
   }
 
   getUnreadCount(): void {
-    // Without an answer the badges keep what they showed; the next show asks again.
-    this.api.unreadCount().then(
-      (res) => this.setData({ unreadCountData: res.res ?? {} }),
-      () => undefined,
-    );
+    // Without an answer the badges keep what they showed; the next show asks again. A kind just
+    // opened is asked about once its read mark is answered.
+    void readMarksDone()
+      .then(() => this.api.unreadCount())
+      .then(
+        (res) => this.setData({ unreadCountData: res.res ?? {} }),
+        () => undefined,
+      );
   }
 
   getList(): void {
