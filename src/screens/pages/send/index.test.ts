@@ -444,6 +444,32 @@ describe('compose draft', () => {
     expect(draftKeys(again.t)).toEqual([]);
   });
 
+  it('发布 whose answer a reload lost goes again with the same request id, so the moment is stored once; the next moment gets a new one', async () => {
+    const { t, screen, http, editor } = await openComposer();
+    await addPictures(t, screen, ['a.jpg']);
+    screen.setData({ 'listMsg.title': '春山' });
+    editor.insertText('看展');
+    http.hang(ADD);
+    void screen.submit();
+    await flushPromises();
+    const [first] = http.to(ADD);
+
+    const again = await reopen(t.mem.storage.snapshot());
+    await flushPromises();
+    await again.screen.submit();
+    const [resent] = again.t.mem.http.to(ADD);
+    expect(resent.form.request_id).toBe(first.form.request_id);
+    expect(strip(again.screen)).toMatchObject({ totast: '发布成功', totastType: 0 });
+
+    again.t.mem.http.ok(TOKEN, { qiniu_token: 'qt' });
+    again.t.mem.http.answer(again.t.config.uploadUrl, (form: Record<string, unknown>) => ({ key: form.key, hash: 'h' }));
+    again.screen.setData({ 'listMsg.title': '春山' });
+    await addPictures(again.t, again.screen, ['a.jpg']);
+    again.editor.insertText('看展');
+    await again.screen.submit();
+    expect(again.t.mem.http.to(ADD)[1].form.request_id).not.toBe(first.form.request_id);
+  });
+
   it('an uploaded video comes back with its key and, its preview gone with the session, the signed address of the video', async () => {
     const { t, screen } = await openComposer();
     t.mem.ui.chooseActions(1);

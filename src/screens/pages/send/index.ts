@@ -122,7 +122,11 @@ export default class ComposeScreen extends Screen<ComposeState> {
   readonly mention = new MentionPicker({ data: this.data, api: this.api, editor: () => this.data.edit }, 'hasMoreData');
   // The stored user's type the kind of post was last set for; a return from the place picker keeps the choice.
   private typeFor: number | null = null;
-  private readonly requestIds = new RequestIds(() => this.platform.clock.now());
+  // Kept in the store with the draft: a moment whose answer a reload lost is not published twice.
+  private readonly requestIds = new RequestIds(() => this.platform.clock.now(), {
+    storage: this.storage,
+    key: () => `request:${String(this.storage.get('userId') || '0')}:${DRAFT_SCREEN}`,
+  });
   private stopDraft: (() => void) | null = null;
   /** Body HTML of a restored draft, put into the editor once it is ready. */
   private restoredBody = '';
