@@ -275,11 +275,9 @@ export default class ComposeScreen extends Screen<ComposeState> {
 
   /** Leaving with something written asks whether to keep it; either way the screen goes. */
   override async beforeLeave(): Promise<void> {
-    // The moment is on its way: nothing to ask. Its draft stays until the answer says it is stored.
-    if (this.sending) {
-      this.platform.ui.hideLoading();
-      return;
-    }
+    // The moment is on its way: nothing to ask (its indicator goes with the screen). Its draft
+    // stays until the answer says it is stored.
+    if (this.sending) return;
     if (!this.hasDraft) return;
     // Uploads still running stop with the screen: say so rather than keep a draft without them.
     const uploading = this.pictureQueue.busy || this.videoQueue.busy;
