@@ -148,4 +148,26 @@ describe('publishing a moment', () => {
     const mine = await stack.post('/Api/Moment/list', { user_id: user.user_id, page: 1, per: 10 }, user.token.token);
     expect((mine.res as { data: { title: string }[] }).data.filter((m) => m.title === title)).toHaveLength(1);
   });
+
+  it('back while 定位中 waits for the position: the home tab under it takes taps at once', async () => {
+    await phone?.close();
+    const user = await signInByApi(stack, '13900000323');
+    phone = await openPhone(stack.baseUrl);
+    const { page } = phone;
+    // a position that takes its time (the browser waits up to a minute)
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => undefined;
+    });
+    await storeIdentity(page, user);
+    await page.reload();
+    await page.locator('[data-test="tab-add"]').click();
+    await page.locator('[data-test="send-place"]').click();
+    const locating = page.locator('.van-toast--loading', { hasText: '定位中' });
+    await locating.waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('#/pages/index/index');
+    await locating.waitFor({ state: 'hidden', timeout: 5000 });
+    await page.locator('[data-test="tab-add"]').click({ timeout: 5000 });
+    await page.locator('[data-test="send-title"]').waitFor();
+  });
 });
