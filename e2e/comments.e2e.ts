@@ -9,6 +9,7 @@ const AUTHOR_PHONE = '13800000001';
 const READER_PHONE = '13800000002';
 const THIRD_PHONE = '13800000005';
 const PICTURE_PHONE = '13800000009';
+const RELOAD_PHONE = '13900000331';
 const SHOTS = new URL('../.shots/', import.meta.url).pathname;
 
 let stack: Stack;
@@ -283,6 +284,45 @@ describe('moment comments', () => {
     const sent = requests.filter((r) => r.path === '/Api/Moment/addComment');
     expect(sent).toHaveLength(1);
     expect(sent[0].fields.get('comment_file')).toMatch(/^[0-9a-f-]{36}\d{13}$/);
+    await phone.close();
+    phone = null;
+  });
+
+  it('a reload right after send, before the answer came: the comment stays in the box, and sending it again stands once in the thread and on the server', async () => {
+    await phone?.close();
+    const { momentId } = pickMoment();
+    const signed = await signedInPhone(RELOAD_PHONE);
+    phone = signed.phone;
+    const { page } = phone;
+    await openMoment(page, momentId);
+    await page.getByText('说点什么', { exact: true }).first().click();
+    await editor(page).waitFor({ state: 'visible' });
+    await editor(page).click();
+    const text = `刷新前送出${Date.now() % 10000}`;
+    await page.keyboard.type(text);
+
+    // the server stores it; its answer never reaches this page
+    let stored!: () => void;
+    const reached = new Promise<void>((resolve) => (stored = resolve));
+    const lose = async (route: Route) => {
+      await route.fetch();
+      stored();
+    };
+    await page.route('**/Api/Moment/addComment', lose);
+    await page.locator('[data-test="composer-send"]').click();
+    await reached;
+    await page.unroute('**/Api/Moment/addComment', lose);
+    await page.reload();
+    const mine = () => page.locator('[data-test="comment-text"]', { hasText: text });
+    await expect.poll(() => mine().count()).toBe(1);
+
+    await page.getByText('说点什么', { exact: true }).first().click();
+    await expect.poll(() => editor(page).innerText()).toBe(text);
+    await page.locator('[data-test="composer-send"]').click();
+    await expect.poll(() => page.locator('[data-test="composer"]').isVisible()).toBe(false);
+    await expect.poll(() => mine().count()).toBe(1);
+    const onServer = stack.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE moment_id = ? AND comment LIKE ?').get(momentId, `%${text}%`) as { n: number };
+    expect(onServer.n).toBe(1);
     await phone.close();
     phone = null;
   });

@@ -1,7 +1,7 @@
 // Publishing: from the tab bar's centre button to a moment with two pictures, a label and a
 // place, found afterwards on the author's own list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { openPhone, pngImage, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
 
 const PHONE = '13900000321';
@@ -108,5 +108,66 @@ describe('publishing a moment', () => {
       images: keys,
       label_arr: [{ label_name: labelName }],
     });
+  });
+
+  it('a reload right after 发布, before the answer came: the draft is back, and 发布 again stores the moment once', async () => {
+    await phone?.close();
+    const user = await signInByApi(stack, '13900000322');
+    phone = await openPhone(stack.baseUrl);
+    const { page } = phone;
+    await storeIdentity(page, user);
+    await page.reload();
+    await page.locator('[data-test="tab-add"]').click();
+    await page.locator('[data-test="send-title"]').waitFor();
+    await page.locator('[data-test="send-add"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click();
+    await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 30, [63, 111, 168]) }]);
+    await expect.poll(() => page.locator('[data-test="send-picture"]').count()).toBe(1);
+    const title = '刷新前发布';
+    await page.locator('[data-test="send-title"]').fill(title);
+
+    // the server stores it; its answer never reaches this page
+    let stored!: () => void;
+    const reached = new Promise<void>((resolve) => (stored = resolve));
+    const lose = async (route: Route) => {
+      await route.fetch();
+      stored();
+    };
+    await page.route('**/Api/Moment/add', lose);
+    await page.locator('[data-test="send-submit"]').click();
+    await reached;
+    await page.unroute('**/Api/Moment/add', lose);
+    await page.reload();
+    await page.locator('[data-test="send-title"]').waitFor();
+    await expect.poll(() => page.locator('[data-test="send-title"]').inputValue()).toBe(title);
+    await expect.poll(() => page.locator('[data-test="send-picture"]').count()).toBe(1);
+
+    await page.locator('[data-test="send-submit"]').click();
+    await expect.poll(() => stripText(page)).toBe('发布成功');
+    const mine = await stack.post('/Api/Moment/list', { user_id: user.user_id, page: 1, per: 10 }, user.token.token);
+    expect((mine.res as { data: { title: string }[] }).data.filter((m) => m.title === title)).toHaveLength(1);
+  });
+
+  it('back while 定位中 waits for the position: the home tab under it takes taps at once', async () => {
+    await phone?.close();
+    const user = await signInByApi(stack, '13900000323');
+    phone = await openPhone(stack.baseUrl);
+    const { page } = phone;
+    // a position that takes its time (the browser waits up to a minute)
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => undefined;
+    });
+    await storeIdentity(page, user);
+    await page.reload();
+    await page.locator('[data-test="tab-add"]').click();
+    await page.locator('[data-test="send-place"]').click();
+    const locating = page.locator('.van-toast--loading', { hasText: '定位中' });
+    await locating.waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('#/pages/index/index');
+    await locating.waitFor({ state: 'hidden', timeout: 5000 });
+    await page.locator('[data-test="tab-add"]').click({ timeout: 5000 });
+    await page.locator('[data-test="send-title"]').waitFor();
   });
 });

@@ -97,6 +97,28 @@ describe('back during an upload', () => {
     await expect.poll(() => page.locator('[data-test="send-title"]').inputValue()).toBe('上传中离开');
     expect(await page.locator('[data-test="upload-tile"]').count()).toBe(0);
   });
+
+  it('after 发布 was tapped to wait for it, 不保留 publishes nothing', async () => {
+    const { page, user } = await signedInAt('13900000408', '/pages/index/index');
+    const requests = recordApiRequests(page);
+    await page.locator('[data-test="tab-add"]').click();
+    await pickPictures(page, [{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 40, [10, 20, 30]) }]);
+    await expect.poll(() => page.locator('[data-test="send-picture"]').count()).toBe(1);
+    await page.route('**/qiniu/upload', () => undefined); // the second picture never gets through
+    await pickPictures(page, [{ name: 'b.png', mimeType: 'image/png', buffer: pngImage(40, 40, [90, 20, 30]) }], false);
+    await page.locator('[data-test="send-title"]').fill('等上传时离开');
+    await page.locator('[data-test="send-submit"]').click();
+    await expect.poll(() => page.locator('[data-test="send-submit"]').innerText()).toBe('等待上传完成…');
+    await page.goBack();
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.innerText()).toContain('正在上传的文件不会保留');
+    await dialog.locator('button', { hasText: '不保留' }).click();
+    await expect.poll(() => page.url()).not.toContain('pages/send/index');
+    await page.waitForTimeout(500);
+    expect(requests.filter((r) => r.path === '/Api/Moment/add')).toHaveLength(0);
+    const mine = await journey.stack.post('/Api/Moment/list', { user_id: String(user.user_id), page: 1, per: 10 }, String((user.token as { token: string }).token));
+    expect((mine.res as { data: unknown[] }).data).toHaveLength(0);
+  });
 });
 
 describe('upload tiles', () => {

@@ -230,6 +230,31 @@ describe('one tap, one screen', () => {
     expect(paths()).toEqual(['pages/index/index', 'index/info']);
   });
 
+  it.each([
+    ['left with its indicator up takes it along; the screen below is not masked', [] as string[], 0],
+    ['whose indicator a toast replaced leaves the next one alone', ['toast'], 1],
+    ['whose indicator it closed leaves the next one alone', ['hide'], 1],
+  ])('a screen %s', async (_name, steps, loadingsLeft) => {
+    const { nav } = timed();
+    let loadings = 0;
+    const ui = { showLoading: () => (loadings = 1), hideLoading: () => (loadings = 0), toast: () => (loadings = 0) };
+    const ctx = { platform: { clock: new FakeClock(), ui }, router: nav, util: {} } as unknown as ScreenContext;
+    nav.setScreenFactory((m, r) => new m.screen(ctx, r.path));
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/index/info?moment_id=1');
+    const leaving = nav.top()!.screen;
+    leaving.platform.ui.showLoading({ title: '定位中', mask: true });
+    if (steps.includes('toast')) leaving.platform.ui.toast({ title: '网络超时' });
+    if (steps.includes('hide')) leaving.platform.ui.hideLoading();
+    // the screen below (or anything else) puts up its own indicator meanwhile
+    if (steps.length) ui.showLoading();
+    nav.back(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(nav.currentRoute()).toBe('/pages/index/index');
+    expect(loadings).toBe(loadingsLeft);
+  });
+
   it('a screen that left the stack neither navigates nor toasts for a late answer', async () => {
     const { nav, paths } = timed();
     const toasts: string[] = [];

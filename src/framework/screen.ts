@@ -67,6 +67,8 @@ export abstract class Screen<S extends object = Rec> {
   readonly firstLoad: LoadState;
   private readonly screenId = nextScreenId++;
   private leftStack = false;
+  /** This screen's loading indicator is up. */
+  private loadingUp = false;
   private readonly ownRouter: Router;
   private ownPlatform: Platform | null = null;
   private ownUtil: Util | null = null;
@@ -124,6 +126,11 @@ export abstract class Screen<S extends object = Rec> {
   /** Set by the navigator when the screen leaves the stack for good. */
   markUnloaded(): void {
     this.leftStack = true;
+    // Its masked indicator (locating, sending) must not stay over the screen below, blocking it until a late answer.
+    if (this.loadingUp) {
+      this.loadingUp = false;
+      this.ctx.platform.ui.hideLoading();
+    }
   }
 
   get isUnloaded(): boolean {
@@ -269,8 +276,21 @@ export abstract class Screen<S extends object = Rec> {
     const gone = () => this.leftStack;
     const ui = this.ctx.platform.ui;
     const guarded: Partial<Platform['ui']> = {
-      toast: (options) => (gone() ? undefined : ui.toast(options)),
-      showLoading: (options) => (gone() ? undefined : ui.showLoading(options)),
+      toast: (options) => {
+        if (gone()) return;
+        // A toast takes the indicator's place.
+        this.loadingUp = false;
+        ui.toast(options);
+      },
+      showLoading: (options) => {
+        if (gone()) return;
+        this.loadingUp = true;
+        ui.showLoading(options);
+      },
+      hideLoading: () => {
+        this.loadingUp = false;
+        ui.hideLoading();
+      },
       modal: (options) => (gone() ? Promise.resolve({ confirm: false, cancel: true }) : ui.modal(options)),
     };
     const ownUi = overlay(ui, guarded);

@@ -577,6 +577,33 @@ describe('sending', () => {
     expect(ids[2]).not.toBe(ids[0]);
   });
 
+  it('sent again after a reload lost its answer: the same request id, and the comment the thread already holds stands once', async () => {
+    const before = await ready();
+    before.ctl.replyCommit(0, 0, '', '', 0, 0);
+    before.editor.type('刷新前的评论');
+    // The server stores it; the page reloads before the answer comes.
+    before.mem.http.hang('/Api/Moment/addComment');
+    void before.ctl.confirmComment();
+    await flushPromises();
+    const kept = before.mem.platform.storage;
+    const store = Object.fromEntries(kept.keys().map((key) => [key, kept.get(key)]));
+
+    const after = setup({ store });
+    answerComments(after.mem, { 1: { data: [comment(600, { comment: '刷新前的评论', user_id: 5 }), comment(1), comment(2)], last_page: 1 } });
+    await after.ctl.load(9);
+    after.ctl.editReady(after.editor);
+    after.ctl.replyCommit(0, 0, '', '', 0, 0);
+    expect(after.editor.html()).toBe('刷新前的评论');
+    after.mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 600 }));
+    await after.ctl.confirmComment();
+
+    expect(forms(after.mem, '/Api/Moment/addComment')[0].request_id).toBe(forms(before.mem, '/Api/Moment/addComment')[0].request_id);
+    expect(after.data.commentListData.map((c) => c.comment_id)).toEqual([600, 1, 2]);
+    expect(after.data.listDel.comment_count).toBe(4);
+    expect(after.data.showKey).toBe(false);
+    expect(after.mem.ui.loading).toBe(false);
+  });
+
   it('puts a new comment first with the picture key, then its signed address, and counts it', async () => {
     const { ctl, data, editor, mem } = await ready({ author: 5 });
     ctl.replyCommit(0, 0, '', '', 0, 0);

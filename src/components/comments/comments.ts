@@ -171,7 +171,7 @@ export function badgeCodes(iconType: string | undefined): string[] {
 
 export class CommentController {
   readonly mention: MentionPicker;
-  private readonly requestIds = new RequestIds(() => this.host.platform.clock.now());
+  private readonly requestIds: RequestIds;
   /**
    * The top-level comments: each kept once by `comment_id` across pages and the comments sent
    * here (a sent comment shifts the server's offset pages by one).
@@ -195,6 +195,11 @@ export class CommentController {
     private readonly upload: CommentUpload,
   ) {
     this.mention = new MentionPicker({ data: host.data, api: host.api, editor: () => host.data.edit });
+    // Kept per reply target in the store: a comment whose answer a reload lost is not stored twice when sent again.
+    this.requestIds = new RequestIds(() => host.platform.clock.now(), {
+      storage: host.platform.storage,
+      key: () => `request:${String(host.platform.storage.get('userId') || '0')}:${COMMENT_DRAFT}:${this.draftTarget()}`,
+    });
     this.paging = reactive(
       new PagingList<ThreadComment>(
         {
@@ -553,12 +558,18 @@ export class CommentController {
     // A reply to a reply says whom it answers.
     if (target.type && target.level === 2) record.replied_user_name = target.name ?? '';
     let shown: Comment | undefined;
+    const parent = target.type ? data.commentListData[target.index ?? -1] : undefined;
+    // Sent again after a reload lost its answer, the comment may already stand in the loaded thread.
+    const standing = target.type ? (parent?.shownReplies ?? []) : data.commentListData;
+    if (standing.some((c) => sameId(c.comment_id, id))) {
+      this.host.platform.ui.hideLoading();
+      return;
+    }
     if (!target.type) {
       data.commentListData.unshift({ ...record, comment_count: 0, son_comment: [], shownReplies: [] });
       shown = data.commentListData[0];
     } else {
       // A reply to a reply, too, goes to the head of its top-level comment's replies.
-      const parent = data.commentListData[target.index ?? -1];
       if (parent) {
         parent.shownReplies.unshift(record);
         shown = parent.shownReplies[0];

@@ -444,6 +444,32 @@ describe('compose draft', () => {
     expect(draftKeys(again.t)).toEqual([]);
   });
 
+  it('发布 whose answer a reload lost goes again with the same request id, so the moment is stored once; the next moment gets a new one', async () => {
+    const { t, screen, http, editor } = await openComposer();
+    await addPictures(t, screen, ['a.jpg']);
+    screen.setData({ 'listMsg.title': '春山' });
+    editor.insertText('看展');
+    http.hang(ADD);
+    void screen.submit();
+    await flushPromises();
+    const [first] = http.to(ADD);
+
+    const again = await reopen(t.mem.storage.snapshot());
+    await flushPromises();
+    await again.screen.submit();
+    const [resent] = again.t.mem.http.to(ADD);
+    expect(resent.form.request_id).toBe(first.form.request_id);
+    expect(strip(again.screen)).toMatchObject({ totast: '发布成功', totastType: 0 });
+
+    again.t.mem.http.ok(TOKEN, { qiniu_token: 'qt' });
+    again.t.mem.http.answer(again.t.config.uploadUrl, (form: Record<string, unknown>) => ({ key: form.key, hash: 'h' }));
+    again.screen.setData({ 'listMsg.title': '春山' });
+    await addPictures(again.t, again.screen, ['a.jpg']);
+    again.editor.insertText('看展');
+    await again.screen.submit();
+    expect(again.t.mem.http.to(ADD)[1].form.request_id).not.toBe(first.form.request_id);
+  });
+
   it('an uploaded video comes back with its key and, its preview gone with the session, the signed address of the video', async () => {
     const { t, screen } = await openComposer();
     t.mem.ui.chooseActions(1);
@@ -529,5 +555,64 @@ describe('compose during uploads', () => {
     await screen.submit();
     expect(http.to(ADD)).toHaveLength(0);
     expect(strip(screen)).toMatchObject({ totast: FAILED_TEXT, totastType: 1 });
+  });
+
+  describe('back while 发布 goes', () => {
+    const draftKeys = (t: TestApp) => t.mem.storage.keys().filter((k) => k.startsWith('draft:'));
+
+    it.each([
+      ['保留草稿', true, 1],
+      ['不保留', false, 0],
+    ])('waiting for an upload, %s: the moment is not published from the screen that has gone', async (_name, keep, kept) => {
+      const { t, screen, http } = await openComposer({ overHome: true });
+      await addPictures(t, screen, ['a.jpg']);
+      http.hang(t.config.uploadUrl);
+      t.mem.media.pickImages([pickedFile('b.jpg')]);
+      await screen.chooseMedia();
+      await flushPromises();
+      screen.setData({ 'listMsg.title': '春山' });
+      void screen.submit();
+      await flushPromises();
+      t.mem.ui.answerModals(keep);
+      t.navigator.back(1);
+      await flushPromises();
+      await flushPromises();
+      expect(t.navigator.currentRoute()).toBe('/pages/index/index');
+      expect(http.to(ADD)).toHaveLength(0);
+      expect(draftKeys(t)).toHaveLength(kept);
+    });
+
+    it('with its request on the way: no question, the indicator goes with the screen, and the answer clears the draft', async () => {
+      const { t, screen, http } = await openComposer({ overHome: true });
+      await addPictures(t, screen, ['a.jpg']);
+      screen.setData({ 'listMsg.title': '春山' });
+      http.hang(ADD);
+      void screen.submit();
+      await flushPromises();
+      expect(t.mem.ui.loading).toBe(true);
+      t.navigator.back(1);
+      await flushPromises();
+      expect([t.mem.ui.modals, t.mem.ui.loading, t.navigator.currentRoute()]).toEqual([[], false, '/pages/index/index']);
+      // kept until the answer says the moment is stored
+      expect(draftKeys(t)).toHaveLength(1);
+      http.held[0].answer({ status: 1, msg: '', res: { moment_id: 99 } });
+      await flushPromises();
+      expect(draftKeys(t)).toEqual([]);
+    });
+
+    it('after a refusal the next back asks about the draft again', async () => {
+      const { t, screen, http } = await openComposer({ overHome: true });
+      await addPictures(t, screen, ['a.jpg']);
+      screen.setData({ 'listMsg.title': '春山' });
+      http.answer(ADD, { status: 0, msg: '内容违规', res: null });
+      void screen.submit();
+      await flushPromises();
+      expect(t.mem.ui.toastTitles()).toContain('内容违规');
+      t.mem.ui.answerModals(true);
+      t.navigator.back(1);
+      await flushPromises();
+      expect(t.mem.ui.modals.at(-1)).toMatchObject({ content: '是否保留草稿？' });
+      expect(draftKeys(t)).toHaveLength(1);
+    });
   });
 });

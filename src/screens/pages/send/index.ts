@@ -122,10 +122,16 @@ export default class ComposeScreen extends Screen<ComposeState> {
   readonly mention = new MentionPicker({ data: this.data, api: this.api, editor: () => this.data.edit }, 'hasMoreData');
   // The stored user's type the kind of post was last set for; a return from the place picker keeps the choice.
   private typeFor: number | null = null;
-  private readonly requestIds = new RequestIds(() => this.platform.clock.now());
+  // Kept in the store with the draft: a moment whose answer a reload lost is not published twice.
+  private readonly requestIds = new RequestIds(() => this.platform.clock.now(), {
+    storage: this.storage,
+    key: () => `request:${String(this.storage.get('userId') || '0')}:${DRAFT_SCREEN}`,
+  });
   private stopDraft: (() => void) | null = null;
   /** Body HTML of a restored draft, put into the editor once it is ready. */
   private restoredBody = '';
+  /** `MomentAdd` is on its way. */
+  private sending = false;
 
   private get uploadDeps(): UploadDeps {
     return { api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl };
@@ -269,6 +275,9 @@ export default class ComposeScreen extends Screen<ComposeState> {
 
   /** Leaving with something written asks whether to keep it; either way the screen goes. */
   override async beforeLeave(): Promise<void> {
+    // The moment is on its way: nothing to ask (its indicator goes with the screen). Its draft
+    // stays until the answer says it is stored.
+    if (this.sending) return;
     if (!this.hasDraft) return;
     // Uploads still running stop with the screen: say so rather than keep a draft without them.
     const uploading = this.pictureQueue.busy || this.videoQueue.busy;
@@ -433,6 +442,8 @@ export default class ComposeScreen extends Screen<ComposeState> {
       ui.toast({ title: WAIT_TEXT, icon: 'none' });
     });
     this.setData({ waitingUploads: false });
+    // Left while it waited: the uploads still running went with the screen, and so does the publish.
+    if (this.isUnloaded) return;
     if (!through) {
       this.layout.openTotast(FAILED_TEXT, 1);
       return;
@@ -466,12 +477,16 @@ export default class ComposeScreen extends Screen<ComposeState> {
     const params = JSON.parse(JSON.stringify(form)) as Record<string, unknown>;
     // Sent again unchanged (its answer was lost), the moment is stored once.
     params.request_id = this.requestIds.idFor(params);
+    this.sending = true;
     try {
-      await this.api.MomentAdd(params);
+      // A refusal (said by the API client) ends the sending too; the form stays as it was.
+      if ((await this.untilEnded(() => this.api.MomentAdd(params))) === undefined) return;
       this.requestIds.done();
     } catch (error) {
       ui.toast({ title: (error as { message?: string })?.message ?? '网络超时', icon: 'none' });
       return;
+    } finally {
+      this.sending = false;
     }
     ui.hideLoading();
     this.layout.openTotast('发布成功', 0);
