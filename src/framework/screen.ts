@@ -13,6 +13,7 @@ import type { App } from '../app/app';
 import { Drafts } from '../app/drafts';
 import { BusyGuard, RequestWatch } from './busy';
 import { LoadState } from './load-state';
+import type { UploadQueueDeps } from '../api/upload-queue';
 import { FollowMarks } from './follow-marks';
 
 export interface ScreenContext {
@@ -298,6 +299,11 @@ export abstract class Screen<S extends object = Rec> {
   }
   get router(): Router {
     return this.ownRouter;
+  }
+  /** What the media upload queue needs, from this screen's own services. */
+  get uploadQueueDeps(): UploadQueueDeps {
+    const { platform, config } = this;
+    return { api: this.api, http: platform.http, clock: platform.clock, uploadUrl: config.uploadUrl, media: platform.media, ui: platform.ui, chunkUrl: config.uploadChunkUrl };
   }
   get events(): PageEvents {
     return this.ctx.events;

@@ -45,15 +45,7 @@ export default class InfoScreen extends Screen<InfoState> {
         { device: this.platform.device, popup: { open: () => (this.data.showPermission = true), close: () => (this.data.showPermission = false) } },
         open,
       ),
-    queue: {
-      api: this.api,
-      http: this.platform.http,
-      clock: this.platform.clock,
-      uploadUrl: this.config.uploadUrl,
-      media: this.platform.media,
-      ui: this.platform.ui,
-      chunkUrl: this.config.uploadChunkUrl,
-    },
+    queue: this.uploadQueueDeps,
   });
 
   protected initialState(): InfoState {

@@ -55,15 +55,7 @@ export default class CollectScreen extends Screen<CollectState> {
         { device: this.platform.device, popup: { open: () => (this.data.showPermission = true), close: () => (this.data.showPermission = false) } },
         open,
       ),
-    queue: {
-      api: this.api,
-      http: this.platform.http,
-      clock: this.platform.clock,
-      uploadUrl: this.config.uploadUrl,
-      media: this.platform.media,
-      ui: this.platform.ui,
-      chunkUrl: this.config.uploadChunkUrl,
-    },
+    queue: this.uploadQueueDeps,
   });
   readonly paging = this.pagingList<InteractionNotice>(
     listFieldsSource(this.data, (page) => this.getList(page), (row) => row.msg_id),

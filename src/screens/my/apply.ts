@@ -81,7 +81,7 @@ export default class ApplyScreen extends Screen<ApplyState> {
 
   private queueFor(kind: PictureKind): UploadQueue {
     return new UploadQueue(
-      { api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl },
+      this.uploadQueueDeps,
       {
         kind: 'image',
         toastTokenFailure: true,

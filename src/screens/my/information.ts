@@ -7,7 +7,7 @@ import { areaList } from '@vant/area-data';
 import { Screen } from '../../framework/screen';
 import type { Label, User } from '../../api/records';
 import type { PickedFile } from '../../platform/types';
-import { storageGate, type UploadDeps } from '../../api/upload';
+import { storageGate } from '../../api/upload';
 import { UploadQueue } from '../../api/upload-queue';
 
 /** What a save with no answer says. */
@@ -64,10 +64,6 @@ export default class InformationScreen extends Screen<InformationState> {
       upLoadPic: '',
       showStoragePopup: false,
     };
-  }
-
-  private get uploadDeps(): UploadDeps {
-    return { api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl };
   }
 
   override onLoad(): void {
@@ -220,7 +216,7 @@ export default class InformationScreen extends Screen<InformationState> {
 
   /** The avatar uploads on its own tile over the picture; the key is saved as soon as it is there. */
   readonly avatarQueue = new UploadQueue(
-    { ...this.uploadDeps, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl },
+    this.uploadQueueDeps,
     {
       kind: 'image',
       onDone: (_file, key) => {

@@ -53,7 +53,7 @@ export abstract class ComplaintScreen extends Screen<ComplaintState> {
   private stopDraft: (() => void) | null = null;
 
   readonly queue = new UploadQueue(
-    { api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl },
+    this.uploadQueueDeps,
     {
       kind: 'image',
       toastTokenFailure: true,

@@ -9,7 +9,7 @@ import { MentionPicker, type MemberQuery } from '../../../components/comments/me
 import { aiteUserIds } from '../../../components/comments/comments';
 import { withPermission } from './permission';
 import { RequestIds } from '../../../framework/request-id';
-import { STORAGE_NOTICE, VIDEO_FRAME_SUFFIX, restoredPreviews, signedUrl, storageGate, removeAt, type UploadDeps } from '../../../api/upload';
+import { STORAGE_NOTICE, VIDEO_FRAME_SUFFIX, restoredPreviews, signedUrl, storageGate, removeAt } from '../../../api/upload';
 import { UploadQueue, uploadsThrough } from '../../../api/upload-queue';
 import { blank, keepDraft } from '../../../app/drafts';
 import { LIMITS } from '../../../api/limits';
@@ -133,16 +133,9 @@ export default class ComposeScreen extends Screen<ComposeState> {
   /** `MomentAdd` is on its way. */
   private sending = false;
 
-  private get uploadDeps(): UploadDeps {
-    return { api: this.api, http: this.platform.http, clock: this.platform.clock, uploadUrl: this.config.uploadUrl };
-  }
-
-  private queueDeps() {
-    return { ...this.uploadDeps, media: this.platform.media, ui: this.platform.ui, chunkUrl: this.config.uploadChunkUrl };
-  }
 
   // Pictures and the video upload on their own tiles; a finished one joins the moment.
-  readonly pictureQueue = new UploadQueue(this.queueDeps(), {
+  readonly pictureQueue = new UploadQueue(this.uploadQueueDeps, {
     kind: 'image',
     toastTokenFailure: true,
     onDone: (file, key) => {
@@ -151,7 +144,7 @@ export default class ComposeScreen extends Screen<ComposeState> {
     },
   });
 
-  readonly videoQueue = new UploadQueue(this.queueDeps(), {
+  readonly videoQueue = new UploadQueue(this.uploadQueueDeps, {
     kind: 'video',
     toastTokenFailure: true,
     onDone: (file, key) => void this.videoDone(file, key),
