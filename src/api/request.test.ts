@@ -101,10 +101,11 @@ describe('API client: server-side failures stay pending', () => {
     ['status 0 with a message', { status: 0, msg: '内容不能为空', res: null }, '内容不能为空'],
     ['status "0" as text', { status: '0', msg: '参数错误', res: '' }, '参数错误'],
     ['status 2', { status: 2, msg: '已下架', res: null }, '已下架'],
-    ['a text body that is not JSON', '<html>502 Bad Gateway</html>', ''],
-    ['a list body', [1, 2], ''],
-    ['an empty body', null, ''],
-    ['a record without msg', { status: 0 }, ''],
+    // no message of its own: a plain one, so a tap that failed never says nothing
+    ['a text body that is not JSON', '<html>502 Bad Gateway</html>', '服务器繁忙，请稍后重试'],
+    ['a list body', [1, 2], '服务器繁忙，请稍后重试'],
+    ['an empty body', null, '服务器繁忙，请稍后重试'],
+    ['a record without msg', { status: 0 }, '服务器繁忙，请稍后重试'],
   ])('%s: toasts the message without icon and never settles', async (_case, body, title) => {
     const { mem, client, router } = setup();
     mem.http.answer(LIST, body);

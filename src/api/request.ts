@@ -49,6 +49,9 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 /** Told where a refused request cannot open sign-in again (the person backed out of it there). */
 export const SIGN_IN_FIRST = '请先登录';
 
+/** Said for a refusal that brings no message of its own (an HTML error page, an envelope without `msg`). */
+export const SERVER_BUSY_MSG = '服务器繁忙，请稍后重试';
+
 export function createApiClient(deps: { platform: Platform; router: Router; apiBase: string; watch?: RequestWatch }): ApiClient {
   const { platform, router, apiBase, watch } = deps;
   // Several requests in flight may all come back with the expired-token message; open sign-in once.
@@ -129,7 +132,7 @@ export function createApiClient(deps: { platform: Platform; router: Router; apiB
     }
     const msg = envelope && envelope.msg !== null && envelope.msg !== undefined ? String(envelope.msg) : '';
     if (msg === EXPIRED_TOKEN_MSG) openSignIn();
-    else platform.ui.toast({ title: msg, icon: 'none' });
+    else platform.ui.toast({ title: msg || SERVER_BUSY_MSG, icon: 'none' });
     ended('server');
     watch?.serverFailure();
     return never<Envelope<T>>();
