@@ -53,6 +53,19 @@ describe('a flaky network', () => {
     await expect.poll(() => toastText(page), { timeout: 10000 }).toMatch(/验证码/);
   });
 
+  it('a launch whose code cannot be downloaded says so instead of keeping its picture; the retry starts the app', async () => {
+    const { page } = await journey.open();
+    let blocking = true;
+    await page.route(/\/assets\/index-[^/]*\.js$/, (r) => (blocking ? r.abort('internetdisconnected') : r.continue()));
+    await page.reload();
+    const failed = page.locator('[data-test="launch-failed"]');
+    await failed.waitFor({ timeout: 15000 });
+    expect(await failed.innerText()).toContain('应用启动失败，请刷新重试');
+    blocking = false;
+    await failed.getByRole('button', { name: '点击重试' }).tap();
+    await expect.poll(() => route(page).catch(() => ''), { timeout: 30000 }).toBe('/pages/index/index');
+  });
+
   it('a detail whose first load failed shows the failed state; its retry loads the moment', async () => {
     const page = await openHome();
     let failures = 0;

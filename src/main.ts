@@ -50,7 +50,7 @@ async function boot(): Promise<void> {
   // Mounted once the first screen is in the stack: until then the page's own open picture stays,
   // rather than an empty shell.
   view.mount('#app');
-  (window as unknown as { __lanheBooted: boolean }).__lanheBooted = true;
+  window.__lanheBooted = true;
   syncHistory(navigator);
 
   app.onShow();
@@ -66,8 +66,9 @@ boot().catch((error) => {
   console.error('[boot]', error);
   const root = document.getElementById('app');
   if (root) {
+    // The same as the early script's, which says it when this code never arrives.
     root.innerHTML =
-      '<div style="padding:38vh 24px 0;text-align:center;color:#6b7280"><p style="margin:0 0 16px">应用启动失败，请刷新重试</p>' +
+      '<div data-test="launch-failed" style="padding:38vh 24px 0;text-align:center;color:#4b5563"><p style="margin:0 0 16px">应用启动失败，请刷新重试</p>' +
       '<button type="button" style="padding:8px 28px;border:1px solid #3b6aa0;border-radius:18px;background:none;color:#3b6aa0">点击重试</button></div>';
     root.querySelector('button')?.addEventListener('click', () => window.location.reload());
   }

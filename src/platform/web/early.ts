@@ -48,6 +48,8 @@ declare global {
   interface Window {
     /** Set by this script, read by the API transport (http.ts), which carries none of this code. */
     __lanheEarly?: EarlyAnswers;
+    /** Set by the app once its first screen is up (main.ts). */
+    __lanheBooted?: boolean;
   }
 }
 
@@ -123,7 +125,36 @@ function preloadLinked(route: string): void {
   }
 }
 
+/** How long after the page's load event a launch without its first screen counts as failed. */
+export const BOOT_WAIT_MS = 10000;
+
+/**
+ * The app's own code never came (its entry, or a piece it needs at once, failed to download): the
+ * page would keep its stand-by picture for ever. Said as the app says a failed launch (main.ts),
+ * with a retry; an app that comes up after all replaces it.
+ */
+function watchLaunch(): void {
+  const failed = () => {
+    const root = document.getElementById('app');
+    if (!root || window.__lanheBooted || root.querySelector('[data-test="launch-failed"]')) return;
+    root.innerHTML =
+      '<div data-test="launch-failed" style="padding:38vh 24px 0;text-align:center;color:#4b5563"><p style="margin:0 0 16px">应用启动失败，请刷新重试</p>' +
+      '<button type="button" style="padding:8px 28px;border:1px solid #3b6aa0;border-radius:18px;background:none;color:#3b6aa0">点击重试</button></div>';
+    root.querySelector('button')?.addEventListener('click', () => location.reload());
+  };
+  window.addEventListener(
+    'error',
+    (event) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.tagName === 'SCRIPT' || (target?.tagName === 'LINK' && (target as HTMLLinkElement).rel === 'modulepreload')) failed();
+    },
+    true,
+  );
+  window.addEventListener('load', () => setTimeout(failed, BOOT_WAIT_MS));
+}
+
 function start(): void {
+  watchLaunch();
   const answers = createEarlyAnswers();
   window.__lanheEarly = answers;
   const token = readToken();
