@@ -255,6 +255,21 @@ describe('one tap, one screen', () => {
     expect(loadings).toBe(loadingsLeft);
   });
 
+  it("a screen's own navigation to a screen whose code failed settles: the failure was already told", async () => {
+    const failing = new Navigator([route('pages/index/index', { tab: 0 }), route('index/search', { load: () => Promise.reject(new Error('offline')) })], {
+      onLoadError: (_e, path) => journal.push(`told ${path}`),
+    });
+    const ctx = { platform: { clock: new FakeClock() }, router: failing } as unknown as ScreenContext;
+    failing.setScreenFactory((m, r) => new m.screen(ctx, r.path));
+    await failing.switchTab('/pages/index/index');
+    journal.length = 0;
+    const home = failing.top()!.screen;
+    await expect(home.router.push('/index/search')).resolves.toBeUndefined();
+    expect(journal).toEqual(['told index/search']);
+    // the navigator itself still reports it to whoever drives it directly
+    await expect(failing.push('/index/search')).rejects.toBeInstanceOf(ScreenLoadError);
+  });
+
   it('a screen that left the stack neither navigates nor toasts for a late answer', async () => {
     const { nav, paths } = timed();
     const toasts: string[] = [];

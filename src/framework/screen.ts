@@ -115,12 +115,18 @@ export abstract class Screen<S extends object = Rec> {
     const router = ctx.router;
     const gone = () => this.leftStack;
     const skip = () => Promise.resolve();
+    // A screen whose code could not be loaded was already told to the user ("网络超时"); the
+    // screen that asked carries on where it is rather than meet an error nobody handles.
+    const told = (going: Promise<void>) =>
+      going.catch((error: unknown) => {
+        if ((error as { name?: unknown } | null)?.name !== 'ScreenLoadError') throw error;
+      });
     this.ownRouter = overlay<Router>(router, {
-      push: (url) => (gone() ? skip() : router.push(url)),
+      push: (url) => (gone() ? skip() : told(router.push(url))),
       back: (delta) => (gone() ? undefined : router.back(delta)),
-      redirect: (url) => (gone() ? skip() : router.redirect(url)),
-      switchTab: (url) => (gone() ? skip() : router.switchTab(url)),
-      relaunch: (url) => (gone() ? skip() : router.relaunch(url)),
+      redirect: (url) => (gone() ? skip() : told(router.redirect(url))),
+      switchTab: (url) => (gone() ? skip() : told(router.switchTab(url))),
+      relaunch: (url) => (gone() ? skip() : told(router.relaunch(url))),
     });
   }
 
