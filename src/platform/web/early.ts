@@ -163,6 +163,8 @@ function start(): void {
     const url = `${base}${path}`;
     const body = earlyBody(params, token);
     const response = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+    // Whoever takes it hears of a failure; one nobody takes must not be an unhandled rejection.
+    response.catch(() => undefined);
     answers.add(url, body, response);
     // The first large picture on screen is asked for as soon as its address is known: the open
     // page's, the carousel's first one, or a linked moment's first picture.
