@@ -50,6 +50,14 @@ async function signedInPhone(phoneNumber: string): Promise<{ phone: Phone; user:
 
 const editor = (page: Page) => page.locator('[data-test="composer"] [data-test="rich-editor"]');
 
+/** Opens the composer from the bottom bar and types into it. */
+async function typeComment(page: Page, text: string): Promise<void> {
+  await page.getByText('说点什么', { exact: true }).first().click();
+  await editor(page).waitFor({ state: 'visible' });
+  await editor(page).click();
+  await page.keyboard.type(text);
+}
+
 beforeAll(async () => {
   stack = await startStack();
 });
@@ -206,10 +214,7 @@ describe('moment comments', () => {
     }
     await openMoment(page, momentId);
     const requests = recordApiRequests(page);
-    await page.getByText('说点什么', { exact: true }).first().click();
-    await editor(page).waitFor({ state: 'visible' });
-    await editor(page).click();
-    await page.keyboard.type('新来的一条');
+    await typeComment(page, '新来的一条');
     await page.locator('[data-test="composer-send"]').click();
     await expect.poll(() => page.locator('[data-test="comment"]').first().locator('> .lh-thread__row [data-test="comment-text"]').innerText()).toContain('新来的一条');
 
@@ -240,10 +245,7 @@ describe('moment comments', () => {
     phone = signed.phone;
     const { page } = phone;
     await openMoment(page, momentId);
-    await page.getByText('说点什么', { exact: true }).first().click();
-    await editor(page).waitFor({ state: 'visible' });
-    await editor(page).click();
-    await page.keyboard.type('配一张图');
+    await typeComment(page, '配一张图');
 
     // the first upload is lost on the way; the retry is held until its tile has been seen
     let uploads = 0;
@@ -295,11 +297,8 @@ describe('moment comments', () => {
     phone = signed.phone;
     const { page } = phone;
     await openMoment(page, momentId);
-    await page.getByText('说点什么', { exact: true }).first().click();
-    await editor(page).waitFor({ state: 'visible' });
-    await editor(page).click();
     const text = `刷新前送出${Date.now() % 10000}`;
-    await page.keyboard.type(text);
+    await typeComment(page, text);
 
     // the server stores it; its answer never reaches this page
     let stored!: () => void;
