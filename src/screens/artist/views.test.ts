@@ -87,18 +87,13 @@ describe('work view', () => {
   });
 });
 
+/** A user who is no artist, as the profile reads them. */
+const PLAIN_USER = { user_id: 2, user_name: '许念', auth_name: '', icon_type: '', follow_status: 0, fans_num: 2, city_code: '' };
+
 describe('profile view', () => {
   it('a plain user has only the 动态 tab; the follow button follows follow_status', async () => {
     const { screen, wrapper, t } = await render<ArtistInfoScreen>(InfoView, 'artist/info', { id: '2' }, (t) => {
-      t.mem.http.ok('/Api/Artist/info', {
-        user_id: 2,
-        user_name: '许念',
-        auth_name: '',
-        icon_type: '',
-        follow_status: 0,
-        fans_num: 2,
-        city_code: '',
-      });
+      t.mem.http.ok('/Api/Artist/info', PLAIN_USER);
       t.mem.http.ok('/Api/Moment/list', { data: [], last_page: 0 });
     });
     expect(wrapper.find('[data-test="profile-tab-0"]').exists()).toBe(false);
@@ -122,16 +117,7 @@ describe('profile view', () => {
       InfoView,
       'artist/info',
       { id: '2' },
-      (t) =>
-        t.mem.http.ok('/Api/Artist/info', {
-          user_id: 2,
-          user_name: '许念',
-          auth_name: '',
-          icon_type: '',
-          follow_status: 0,
-          fans_num: 2,
-          city_code: '',
-        }),
+      (t) => t.mem.http.ok('/Api/Artist/info', PLAIN_USER),
       store,
     );
     expect(wrapper.find('[data-test="profile-follow"]').exists()).toBe(true);
