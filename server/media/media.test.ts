@@ -90,7 +90,10 @@ describe('signed addresses', () => {
     const signed = (await s.post('/Common/Tool/getQiniuSignedUrl', { url: 'seed/art/1-1.svg', is_video: 0 })).res as string;
     const e = Number(/e=(\d+)/.exec(signed)![1]);
     expect(e).toBeGreaterThan(s.clock.now / 1000);
-    expect((await get(signed)).statusCode).toBe(200);
+    const ok = await get(signed);
+    expect(ok.statusCode).toBe(200);
+    // readable across origins, so an app on another host can keep it offline
+    expect(ok.headers['access-control-allow-origin']).toBe('*');
     const other = signed.replace('1-1.svg', '2-1.svg');
     expect(JSON.parse((await get(other)).body)).toEqual({ error: 'bad token' });
     expect((await get(signed.replace(`e=${e}`, `e=${e + 3600}`))).statusCode).toBe(401);

@@ -92,7 +92,10 @@ export async function mediaRoutes(app: FastifyInstance, deps: MediaRouteDeps): P
       .header('x-content-type-options', 'nosniff')
       // uploaded SVGs must not run scripts when opened directly
       .header('content-security-policy', "default-src 'none'; img-src data:; style-src 'unsafe-inline'; media-src 'self'")
-      .header('etag', `"${row.hash}"`);
+      .header('etag', `"${row.hash}"`)
+      // Signed addresses are the access control; a CORS read lets the app's worker keep the
+      // picture when media come from a host of their own (no cookies are involved).
+      .header('access-control-allow-origin', '*');
 
     const processing = parseProcessing(path.slice(q + 1));
     if (processing?.kind === 'thumbnail') {

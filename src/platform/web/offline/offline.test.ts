@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isKeepableAnswer, keptKey, keptLimit, pictureKey, OFFLINE_HEADER, KEPT_CACHE, PICTURE_CACHE } from './rules';
 import { keepAnswer, keepPicture, keptAnswer, trimPictures } from './kept';
 import { KEPT_MARK, createOfflineSupport } from './index';
+import { createPictures } from './pictures';
 
 const API = 'https://app.test';
 
@@ -149,5 +150,75 @@ describe('the offline banner state', () => {
     expect(offline.state.offline).toBe(false);
     fire('offline');
     expect(offline.state.offline).toBe(true);
+  });
+});
+
+describe('pictures in the worker', () => {
+  const APP = 'https://app.test';
+  const CDN = 'https://cdn.test';
+  const png = () => new Response(new Uint8Array(64), { status: 200, headers: { 'content-type': 'image/png' } });
+  /** What a plain <img> gets from another host: no status, no body to read. */
+  const opaque = () => {
+    const response = new Response(null, { status: 200 });
+    Object.defineProperties(response, { type: { value: 'opaque' }, status: { value: 0 }, ok: { value: false } });
+    return response;
+  };
+  const img = (url: string) => new Request(url, { mode: 'no-cors' });
+
+  /** A network of hosts: each answers a CORS request only when it allows CORS; `down` answers nothing. */
+  function network(cors: Record<string, boolean>) {
+    const asked: { url: string; mode: string }[] = [];
+    const state = { down: false };
+    const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const request = input instanceof Request ? input : new Request(input, init);
+      const mode = init?.mode ?? (input instanceof Request ? input.mode : 'cors');
+      asked.push({ url: request.url, mode });
+      if (state.down) throw new TypeError('Failed to fetch');
+      const { origin } = new URL(request.url);
+      if (origin === APP) return png();
+      if (mode === 'cors') {
+        if (!cors[origin]) throw new TypeError('Failed to fetch');
+        return Object.defineProperty(png(), 'type', { value: 'cors' });
+      }
+      return opaque();
+    };
+    return { asked, state, fetch };
+  }
+
+  it.each([
+    ['its own', `${APP}/media/a.png?e=1&token=t`, {}, 1],
+    ['a media host that allows CORS, asked with it', `${CDN}/a.png?e=1&token=t`, { [CDN]: true }, 1],
+    ['a media host that does not: shown, not kept', `${CDN}/a.png?e=1&token=t`, { [CDN]: false }, 0],
+  ])('%s', async (_name, url, cors, kept) => {
+    const caches = new MemoryCaches();
+    const net = network(cors);
+    const picture = createPictures({ fetch: net.fetch, caches: caches as unknown as CacheStorage, origin: APP });
+    const first = await picture(img(url));
+    expect(first.type === 'opaque' || first.ok).toBe(true);
+    expect(caches.urls(PICTURE_CACHE)).toHaveLength(kept);
+
+    // offline: a kept picture still shows, the other fails as before
+    net.state.down = true;
+    const again = picture(img(url));
+    if (kept) expect((await again).ok).toBe(true);
+    else await expect(again).rejects.toThrow();
+  });
+
+  it('asks a host that refused CORS plainly from then on, and a host gone offline with CORS again later', async () => {
+    const caches = new MemoryCaches();
+    const net = network({ [CDN]: false, 'https://img.test': true });
+    const picture = createPictures({ fetch: net.fetch, caches: caches as unknown as CacheStorage, origin: APP });
+    await picture(img(`${CDN}/a.png`));
+    await picture(img(`${CDN}/b.png`));
+    expect(net.asked.map((a) => `${a.mode} ${a.url}`)).toEqual([`cors ${CDN}/a.png`, `no-cors ${CDN}/a.png`, `no-cors ${CDN}/b.png`]);
+
+    // no network: the failed CORS request is no sign of a host without CORS
+    net.asked.length = 0;
+    net.state.down = true;
+    await expect(picture(img('https://img.test/c.png'))).rejects.toThrow();
+    net.state.down = false;
+    await picture(img('https://img.test/c.png'));
+    expect(net.asked.slice(2).map((a) => a.mode)).toEqual(['cors']);
+    expect(caches.urls(PICTURE_CACHE)).toEqual(['https://img.test/c.png']);
   });
 });

@@ -2,8 +2,9 @@
 // The service worker: the shell and every route chunk from the precache, the kept answers of the
 // main reads when the network fails, pictures cache-first. Writes are never answered here: offline
 // they fail like any failed request, and the screen says so and keeps what was typed.
-import { PICTURE_CACHE, SHELL_CACHE_PREFIX, isKeepableAnswer, keptKey, keptLimit, pictureKey } from './rules';
-import { keepAnswer, keepPicture, keptAnswer, trimPictures } from './kept';
+import { SHELL_CACHE_PREFIX, isKeepableAnswer, keptKey, keptLimit } from './rules';
+import { keepAnswer, keptAnswer } from './kept';
+import { createPictures } from './pictures';
 
 declare const self: ServiceWorkerGlobalScope;
 /** Written in by the build: every file of the release, relative to the worker. */
@@ -37,8 +38,6 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
-let picturesSinceTrim = 0;
-
 async function fromShell(request: Request | string): Promise<Response | undefined> {
   const cache = await caches.open(SHELL_CACHE);
   return cache.match(request);
@@ -63,22 +62,7 @@ async function apiRead(request: Request, key: string): Promise<Response> {
   }
 }
 
-async function picture(request: Request): Promise<Response> {
-  const key = pictureKey(request.url);
-  const cache = await caches.open(PICTURE_CACHE);
-  const hit = await cache.match(key);
-  if (hit) return hit;
-  const response = await fetch(request);
-  // Opaque answers would count megabytes each against the quota; only readable ones are kept.
-  if (response.ok && response.type !== 'opaque') {
-    await keepPicture(caches, key, response.clone()).catch(() => undefined);
-    if (++picturesSinceTrim >= 20) {
-      picturesSinceTrim = 0;
-      void trimPictures(caches).catch(() => undefined);
-    }
-  }
-  return response;
-}
+const picture = createPictures({ fetch: (input, init) => fetch(input, init), caches, origin: self.location.origin });
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
