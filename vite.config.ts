@@ -5,8 +5,13 @@ import { serviceWorker } from './scripts/build/service-worker';
 import { preloadRoutes } from './scripts/build/preload-routes';
 import { firstScreenChunk } from './scripts/build/first-screen-chunk';
 
-// The home screen opens first on every launch; its pull-down refresh comes with it.
-const FIRST_SCREEN = ['src/screens/pages/index/index.ts', 'src/screens/pages/index/index.vue', 'src/platform/web/shell/pull-refresh.ts'];
+// The home screen opens first on every launch; its pull-down refresh and its loading shapes come with it.
+const FIRST_SCREEN = [
+  'src/screens/pages/index/index.ts',
+  'src/screens/pages/index/index.vue',
+  'src/platform/web/shell/pull-refresh.ts',
+  'src/components/shell/skeleton-com.vue',
+];
 // Asked for by the entry's own code at launch (the route loaders, the answer reader): preloaded
 // with it, so neither is a round trip of its own after the entry has run.
 const AT_LAUNCH = ['src/app/route-loaders.ts', 'src/api/answer-shapes.ts'];
@@ -37,7 +42,7 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    target: 'es2022',
     chunkSizeWarningLimit: 400,
     manifest: true,
     // Every phone browser we serve preloads modules natively (or simply loads them on import);
@@ -47,7 +52,7 @@ export default defineConfig({
       input: { index: 'index.html', early: 'src/platform/web/early.ts' },
       preserveEntrySignatures: false,
       output: {
-        codeSplitting: { groups: [{ debugName: 'first screen', includeDependenciesRecursively: false, name: firstScreenChunk({ name: 'home', entry: 'src/main.ts', roots: FIRST_SCREEN, root: import.meta.dirname }) }] },
+        codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]|src[\\/]framework[\\/]lazy\.ts$|rolldown[:/]runtime/ }, { debugName: 'first screen', includeDependenciesRecursively: false, name: firstScreenChunk({ name: 'home', entry: 'src/main.ts', roots: FIRST_SCREEN, root: import.meta.dirname }) }] },
       },
     },
   },
