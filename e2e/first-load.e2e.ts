@@ -67,8 +67,18 @@ describe('first load', () => {
     expect(home.startTime).toBeLessThan(entry.responseEnd);
     expect(feed.startTime).toBeLessThan(entry.responseEnd);
     expect(banners.startTime).toBeLessThan(entry.responseEnd);
-    // the first page of the feed is asked once: the app took the early answer
-    expect(timings.filter((t) => /\/Api\/Moment\/list$/.test(new URL(t.name).pathname))).toHaveLength(1);
+    // every early read is asked once: the app took the early answers, the follow-up included
+    const count = (path: string) => timings.filter((t) => pathOf(t) === path).length;
+    for (const [path, times] of [
+      ['/Api/Moment/list', 1],
+      ['/Api/Index/banners', 2],
+      ['/Api/Tool/sysconf', 1],
+      ['/Common/Tool/getLabels', 1],
+      ['/Api/Index/checkAppUpdate', 1],
+      ['/Common/Tool/getQiniuSignedUrl', 1],
+    ] as const) {
+      expect(count(path), path).toBe(times);
+    }
 
     const before = timings.filter((t) => t.startTime <= firstCard).length + 1;
     expect(before).toBeLessThanOrEqual(40);

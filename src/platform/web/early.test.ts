@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing';
 import { flushPromises } from '../memory';
-import { EARLY_REQUESTS, EARLY_TTL, LINKED_PRELOADS_ID, TOKEN_MIRROR, createEarlyAnswers, earlyBody, earlyKey, earlyRequestsFor, firstMomentPicture, linkedRoute } from './early';
+import { APP_VERSION, EARLY_REQUESTS, EARLY_TTL, FOLLOW_UPS, LINKED_PRELOADS_ID, TOKEN_MIRROR, createEarlyAnswers, earlyBody, earlyKey, earlyRequestsFor, firstMomentPicture, linkedRoute } from './early';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
 
@@ -32,6 +32,19 @@ describe('early reads', () => {
       const early = Object.fromEntries(new URLSearchParams(earlyBody(params, token === '0' ? '' : token)));
       expect(sent.filter((r) => r.path === path).map((r) => r.form), path).toContainEqual(early);
     }
+  });
+
+  it('the header picture\'s signature follows its address as the home asks it, and nothing follows no address', async () => {
+    const sent = await homeLoadForms({});
+    const [, params] = FOLLOW_UPS['/Api/Tool/sysconf']('header/key.png')!;
+    const early = Object.fromEntries(new URLSearchParams(earlyBody(params, '')));
+    expect(sent.filter((r) => r.path === '/Common/Tool/getQiniuSignedUrl').map((r) => r.form)).toContainEqual(early);
+    for (const res of ['', null, undefined, 7, ['x']]) expect(FOLLOW_UPS['/Api/Tool/sysconf'](res), String(res)).toBeUndefined();
+  });
+
+  it('sends the version the app reports', async () => {
+    const { createConfig } = await import('../../app/config');
+    expect(APP_VERSION).toBe(createConfig({}, 'https://app.test').versionName);
   });
 
   it('a link to a moment sends its record alone, as the moment screen asks it', async () => {
@@ -100,7 +113,7 @@ describe('early reads', () => {
   it('hands an early answer out once, and not once it is stale', () => {
     const url = 'https://app.test/Api/Index/banners';
     const body = 'position_type=2&device_type=2&user_token=0';
-    const answer = Promise.resolve(new Response('{"status":1}'));
+    const answer = Promise.resolve({ response: new Response('{"status":1}'), text: '{"status":1}' });
     let clock = 1000;
     const answers = createEarlyAnswers(() => clock);
     answers.add(url, body, answer);

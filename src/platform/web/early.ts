@@ -6,6 +6,9 @@
 
 type EarlyRequest = readonly [string, Record<string, string | number>];
 
+/** The app's version name (config.ts; a test holds them alike), which the update check sends. */
+export const APP_VERSION = '1.2.1';
+
 /** The home screen's first reads, as its load sends them (a test holds them to the screen). */
 export const EARLY_REQUESTS: ReadonlyArray<EarlyRequest> = [
   ['/Api/Index/banners', { position_type: 3 }],
@@ -13,7 +16,16 @@ export const EARLY_REQUESTS: ReadonlyArray<EarlyRequest> = [
   ['/Api/Index/banners', { position_type: 2 }],
   ['/Api/Tool/sysconf', { conf_name: 'APP_INDEX_HEADER_CONF', config_format: 1 }],
   ['/Common/Tool/getLabels', {}],
+  ['/Api/Index/checkAppUpdate', { version_id: APP_VERSION }],
 ];
+
+/**
+ * Reads the home sends once an early answer is in, sent here as soon as it is: the header
+ * picture's signed address follows its storage address (a test holds it to the screen).
+ */
+export const FOLLOW_UPS: Record<string, (res: unknown) => EarlyRequest | undefined> = {
+  '/Api/Tool/sysconf': (res) => (typeof res === 'string' && res ? ['/Common/Tool/getQiniuSignedUrl', { url: res, is_video: 0 }] : undefined),
+};
 
 /** Whether the address opens a screen of its own (the home then waits beneath it, unread). */
 export function opensLink(hash: string): boolean {
@@ -37,10 +49,26 @@ const WEB_DEVICE_TYPE = 2;
 /** Answers older than this are not handed out: the app asks afresh. */
 export const EARLY_TTL = 15000;
 
+/**
+ * An answer read to its end. Reading a body takes the browser a task of its own; read here while
+ * the app's code downloads, the app handles the home's first answers within the task that makes
+ * the home and draws it once, complete.
+ */
+export interface EarlyAnswer {
+  response: Response;
+  text: string;
+}
+
+/** Reads the answer's body; `response` is a copy holding the same text (for the offline support). */
+export async function readEarly(response: Response): Promise<EarlyAnswer> {
+  const text = await response.text();
+  return { response: new Response(text, { status: response.status, statusText: response.statusText, headers: response.headers }), text };
+}
+
 export interface EarlyAnswers {
-  add(url: string, body: string, response: Promise<Response>): void;
+  add(url: string, body: string, answer: Promise<EarlyAnswer>): void;
   /** The early answer to this request (an absolute URL), taken once; undefined when none or stale. */
-  take(url: string, body: string): Promise<Response> | undefined;
+  take(url: string, body: string): Promise<EarlyAnswer> | undefined;
   readonly size: number;
 }
 
@@ -54,15 +82,15 @@ declare global {
 }
 
 export function createEarlyAnswers(now: () => number = Date.now): EarlyAnswers {
-  const answers = new Map<string, { at: number; response: Promise<Response> }>();
+  const answers = new Map<string, { at: number; answer: Promise<EarlyAnswer> }>();
   return {
-    add: (url, body, response) => void answers.set(earlyKey(url, body), { at: now(), response }),
+    add: (url, body, answer) => void answers.set(earlyKey(url, body), { at: now(), answer }),
     take(url, body) {
       const key = earlyKey(url, body);
       const hit = answers.get(key);
       if (!hit) return undefined;
       answers.delete(key);
-      return now() - hit.at <= EARLY_TTL ? hit.response : undefined;
+      return now() - hit.at <= EARLY_TTL ? hit.answer : undefined;
     },
     get size() {
       return answers.size;
@@ -159,26 +187,29 @@ function start(): void {
   window.__lanheEarly = answers;
   const token = readToken();
   const base = apiBase();
-  for (const [path, params] of earlyRequestsFor(location.hash)) {
+  const send = ([path, params]: EarlyRequest) => {
     const url = `${base}${path}`;
     const body = earlyBody(params, token);
-    const response = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+    const answer = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }).then(readEarly);
     // Whoever takes it hears of a failure; one nobody takes must not be an unhandled rejection.
-    response.catch(() => undefined);
-    answers.add(url, body, response);
+    answer.catch(() => undefined);
+    answers.add(url, body, answer);
     // The first large picture on screen is asked for as soon as its address is known: the open
     // page's, the carousel's first one, or a linked moment's first picture.
     const picture = FIRST_PICTURE[path];
-    if (picture) {
-      void response
-        .then((r) => r.clone().json())
-        .then((json: { res?: unknown }) => {
-          const src = picture(json?.res);
-          if (src) warm(src);
-        })
-        .catch(() => undefined);
-    }
-  }
+    const follow = FOLLOW_UPS[path];
+    if (!picture && !follow) return;
+    void answer
+      .then((a) => JSON.parse(a.text) as { res?: unknown } | null)
+      .then((json) => {
+        const src = picture?.(json?.res);
+        if (src) warm(src);
+        const next = follow?.(json?.res);
+        if (next) send(next);
+      })
+      .catch(() => undefined);
+  };
+  earlyRequestsFor(location.hash).forEach(send);
   // After the reads: they are the smaller and the more wanted.
   const route = linkedRoute(location.hash);
   if (route) preloadLinked(route);

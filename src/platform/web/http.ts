@@ -4,14 +4,17 @@ import { encodeForm } from '../encoding';
 const DEFAULT_TIMEOUT = 60000;
 
 async function readAnswer(response: Response): Promise<HttpAnswer> {
-  const text = await response.text();
+  return parseAnswer(response.status, await response.text());
+}
+
+function parseAnswer(statusCode: number, text: string): HttpAnswer {
   let data: unknown = text;
   try {
     data = JSON.parse(text);
   } catch {
     // not JSON: callers get the text
   }
-  return { statusCode: response.status, data };
+  return { statusCode, data };
 }
 
 function timeLimit(ms: number): Promise<never> {
@@ -26,11 +29,14 @@ export type AnswerObserver = (url: string, body: string, response: Response | nu
 
 async function send(url: string, init: RequestInit, timeout: number, observe?: AnswerObserver): Promise<HttpAnswer> {
   let response: Response;
+  let text: string | undefined;
   try {
     const ask = () => fetch(url, { ...init, signal: AbortSignal.timeout(timeout) });
     // The page's early script may have sent this very read already; if that failed, ask again.
     const early = typeof init.body === 'string' ? window.__lanheEarly?.take(new URL(url, location.href).href, init.body) : undefined;
-    response = early ? await Promise.race([early.catch(ask), timeLimit(timeout)]) : await ask();
+    const got = early ? await Promise.race([early.catch(ask), timeLimit(timeout)]) : await ask();
+    if (got instanceof Response) response = got;
+    else ({ response, text } = got);
     if (observe && typeof init.body === 'string') {
       try {
         observe(url, init.body, response);
@@ -50,6 +56,7 @@ async function send(url: string, init: RequestInit, timeout: number, observe?: A
     }
     throw new TransportError('network', error instanceof Error ? error.message : String(error));
   }
+  if (text !== undefined) return parseAnswer(response.status, text);
   try {
     return await readAnswer(response);
   } catch (error) {
