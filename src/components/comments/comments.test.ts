@@ -738,6 +738,27 @@ describe('comment drafts and a picture still uploading', () => {
     expect([kept.editor.content, kept.data.commdata.comment_file]).toEqual(['配图的回复', 'key-p.jpg']);
   });
 
+  it('a picture kept from an earlier session shows its stored copy, unless it was taken off meanwhile', async () => {
+    for (const removed of [false, true]) {
+      const first = setup();
+      new Drafts(first.mem.platform.storage).save(COMMENT_DRAFT, '9:0', { html: '配图', comment_file: 'key-p.jpg', comment_file_self: 'blob:gone' });
+      const again = setup({ store: first.mem.storage.snapshot() });
+      again.mem.http.hang('/Common/Tool/getQiniuSignedUrl');
+      await again.ctl.load(9);
+      again.ctl.editReady(again.editor);
+      again.ctl.replyCommit(0, 0, '', '', 0, 0);
+      await flushPromises();
+      // the old preview is not shown; the key still goes with the comment
+      expect([again.data.commdata.comment_file, again.data.commdata.comment_file_self]).toEqual(['key-p.jpg', '']);
+      const sign = again.mem.http.held.find((h) => h.request.url.endsWith('/Common/Tool/getQiniuSignedUrl'))!;
+      expect(sign.request.form).toMatchObject({ url: 'key-p.jpg' });
+      if (removed) again.ctl.clearCommentPic();
+      sign.answer(ok('https://cdn.test/key-p.jpg?e=1&token=t'));
+      await flushPromises();
+      expect(again.data.commdata.comment_file_self, String(removed)).toBe(removed ? '' : 'https://cdn.test/key-p.jpg?e=1&token=t');
+    }
+  });
+
   it('text in the box follows a new target and leaves no copy under the old one', async () => {
     const { ctl, editor, mem } = setup();
     await ctl.load(9);

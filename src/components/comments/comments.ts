@@ -414,9 +414,19 @@ export class CommentController {
     if (!draft) return;
     const { commdata } = this.data;
     commdata.comment_file = String(draft.comment_file ?? '');
-    // A preview of an earlier session is gone; the picture still goes with the comment.
+    // A preview of an earlier session is gone; the picture still goes with the comment, and its
+    // stored copy stands in for the preview once its address is signed.
     const self = String(draft.comment_file_self ?? '');
     commdata.comment_file_self = commdata.comment_file && !self.startsWith('blob:') ? self : '';
+    const file = commdata.comment_file;
+    if (file && !commdata.comment_file_self) {
+      this.host.api
+        .getQiniuSignedUrl({ url: file, is_video: 0 })
+        .then((res) => {
+          if (commdata.comment_file === file && !commdata.comment_file_self && typeof res.res === 'string') commdata.comment_file_self = res.res;
+        })
+        .catch(() => undefined);
+    }
     this.draftAt = this.draftTarget();
     if (edit) edit.setHtml(String(draft.html ?? ''));
     else this.pendingHtml = String(draft.html ?? '');
