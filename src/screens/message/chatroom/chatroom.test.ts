@@ -72,6 +72,26 @@ describe('chat room', () => {
     expect(room.chatView!.data.lines[0].state).toBe('sent');
   });
 
+  it.each([
+    ['no record', { username: 'not json' }],
+    ['a record without the other user', param({ myName: ME, title: '小B' })],
+    ['nothing', {}],
+  ])('a link with %s opens no room: it says so, sends nothing, keeps no draft and goes back', async (_name, query) => {
+    const { t, im } = setup();
+    await t.openScreen('/message/chatroom/chatroom', param({ myName: ME, your: 'muyun-art_9' }));
+    const room = await t.openScreen<ChatRoomScreen>('/message/chatroom/chatroom', query);
+    expect([room.data.noPeer, room.chatView]).toEqual([true, null]);
+    room.setDraft('发给谁');
+    room.sendMessage();
+    await flushPromises();
+    expect(im.sent.filter((m) => m.kind === 'message')).toEqual([]);
+    expect(t.mem.storage.keys().filter((k) => k.startsWith('draft:'))).toEqual([]);
+    const depth = t.navigator.stack().length;
+    room.leave();
+    await vi.waitFor(() => expect(t.navigator.stack().length).toBe(depth - 1));
+    expect(t.navigator.stack().some((entry) => entry.screen === room)).toBe(false);
+  });
+
   it('asks for both pictures in one request, the other user first', async () => {
     const { t } = setup();
     t.mem.http.answer('/Common/Tool/batchGetUserAvatars', { status: 1, msg: '', res: [{ user_avatar_oss: '/b.png', user_name: 'B' }, { user_avatar_oss: '/me.png', user_name: 'A' }] });

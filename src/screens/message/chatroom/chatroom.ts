@@ -13,6 +13,8 @@ export interface ChatRoomState {
   chatType: 'singleChat';
   /** Pictures beside the bubbles: the other user's and the own. */
   avatars: { your: string; mine: string };
+  /** The address named nobody to talk to (a broken link): no room opens, nothing can be sent. */
+  noPeer: boolean;
 }
 
 export const REPORT_ROUTE = '/my/set/report';
@@ -39,13 +41,17 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
   private stopDraft: (() => void) | null = null;
 
   protected initialState(): ChatRoomState {
-    return { username: { myName: '', your: '', title: '' }, chatType: 'singleChat', avatars: { your: '', mine: '' } };
+    return { username: { myName: '', your: '', title: '' }, chatType: 'singleChat', avatars: { your: '', mine: '' }, noPeer: false };
   }
 
   override onLoad(query: Query): void {
     const username = parseConversation(query.username);
-    if (!username.your) this.platform.logger.warn('chat room opened without a peer', query.username);
     if (!username.myName) username.myName = String(this.storage.get('myUsername') || '');
+    if (!username.your) {
+      this.platform.logger.warn('chat room opened without a peer', query.username);
+      this.setData({ username, noPeer: true });
+      return;
+    }
     this.setData({ username });
     this.chatView = new ChatView({
       conversation: username,
@@ -104,6 +110,11 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
 
   sendMessage(): void {
     this.chatView?.send();
+  }
+
+  /** "返回" under a broken link's message. */
+  leave(): void {
+    this.router.back();
   }
 
   toReport(): void {
