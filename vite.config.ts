@@ -39,6 +39,8 @@ export default defineConfig({
     serviceWorker({ entry: 'src/platform/web/offline/sw.ts' }),
     precompress(),
   ],
+  // Every component is written with setup: Vue's options API code stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: false },
   base: './',
   build: {
     outDir: 'dist',

@@ -87,11 +87,12 @@ describe('a flaky network', () => {
     expect(await info.locator('[data-test="load-failed"]').count()).toBe(0);
   });
 
-  it('without the loading cards (their chunk failed) the feed says 加载中… while it loads, logs no error, and shows its cards', async () => {
+  it('the feed draws its loading cards with the home\'s own code while its first page is on the way, logs no error, and shows its cards', async () => {
     const { page } = await journey.open();
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && m.text().includes('[view]') && errors.push(m.text()));
-    await page.route(/skeleton-com-[^/]*\.(js|css)$/, (r) => r.abort('internetdisconnected'));
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/Api/Moment/list', async (r) => {
@@ -100,10 +101,12 @@ describe('a flaky network', () => {
     });
     await page.reload();
     await skipOpenPage(page);
-    await expect.poll(() => home(page).locator('[data-test="paging-loading"]').innerText(), { timeout: 15000 }).toBe('加载中…');
+    await home(page).locator('[data-test="skeleton"]').waitFor({ timeout: 15000 });
+    // nothing of its own to download: a failed download cannot leave the feed without them
+    expect(asked.filter((p) => /skeleton/.test(p))).toEqual([]);
     release();
     await home(page).locator('[data-test="moment-card"]').first().waitFor({ timeout: 15000 });
-    expect(await home(page).locator('[data-test="paging-loading"]').count()).toBe(0);
+    expect(await home(page).locator('[data-test="skeleton"]').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
