@@ -310,6 +310,24 @@ describe('single field editor', () => {
     expect(paths().at(-1)).toBe('my/informationEdit');
   });
 
+  it('an edit not saved comes back when the editor opens again after a restart, and goes once it is saved', async () => {
+    const { screen, t } = await openEditor({ type: '2', text: '介绍' });
+    screen.data.text = '写到一半的介绍';
+    const again = createTestApp({ store: t.mem.storage.snapshot() });
+    again.mem.http.useHandler(() => new Promise(() => undefined));
+    again.mem.http.ok(SET, null);
+    await again.navigator.switchTab('/pages/index/index');
+    // another field keeps what is saved; the field written to gets the unsaved text
+    const other = await again.openScreen<InformationEditScreen>('my/informationEdit', { type: '3', text: '签名' });
+    expect(other.data.text).toBe('签名');
+    const editor = await again.openScreen<InformationEditScreen>('my/informationEdit', { type: '2', text: '介绍' });
+    expect(editor.data.text).toBe('写到一半的介绍');
+    editor.submit();
+    await flushPromises();
+    expect(again.mem.http.to(SET)[0].form).toMatchObject({ user_intr: '写到一半的介绍' });
+    expect(again.mem.storage.keys().filter((k) => k.startsWith('draft:'))).toEqual([]);
+  });
+
   it('two taps go back only once', async () => {
     const { screen, paths } = await openEditor({ type: '2', text: '介绍' });
     screen.submit();

@@ -3,6 +3,7 @@
 import { Screen } from '../../framework/screen';
 import type { Query } from '../../framework/types';
 import { LIMITS } from '../../api/limits';
+import { keepDraft } from '../../app/drafts';
 
 export interface InformationEditState {
   type: number;
@@ -27,6 +28,7 @@ export function limitOf(type: number): number {
 export default class InformationEditScreen extends Screen<InformationEditState> {
   /** Set once the editor has gone back, so a second answer cannot go back again. */
   private left = false;
+  private stopDraft: (() => void) | null = null;
 
   protected initialState(): InformationEditState {
     return { type: 0, text: '', title: '' };
@@ -34,7 +36,15 @@ export default class InformationEditScreen extends Screen<InformationEditState> 
 
   override onLoad(query: Query): void {
     const type = Number(query.type);
-    this.setData({ type, title: FIELDS[type]?.title ?? '签名', text: query.text ?? '' });
+    const saved = query.text ?? '';
+    // An edit not yet saved (the app closed, or a sign-in in between took the screen) comes back.
+    const draft = this.drafts.load<string>(this.route, type);
+    this.setData({ type, title: FIELDS[type]?.title ?? '签名', text: typeof draft === 'string' ? draft : saved });
+    this.stopDraft = keepDraft(this.drafts, { screen: this.route, target: () => type, read: () => this.data.text, isEmpty: (text) => text === saved });
+  }
+
+  override onUnload(): void {
+    this.stopDraft?.();
   }
 
   /** "确定". */
@@ -51,6 +61,8 @@ export default class InformationEditScreen extends Screen<InformationEditState> 
         () => {
           if (this.left) return;
           this.left = true;
+          this.stopDraft?.();
+          this.drafts.clear(this.route, type);
           this.util.backUrl(1);
         },
         // No answer: the text stays in the field, and the person hears it was not saved.
