@@ -258,6 +258,10 @@ describe('durable chat', () => {
     await tab1.evaluate(() => (window as W).__lanhe.router.switchTab('/pages/message/index'));
     const tab2 = await reopen(phoneB.context); // holds the chat connection from now on
     await chatOpen(tab2, b);
+    // the relay let the first tab's connection go: that is no sign-in on another device
+    await tab1.waitForTimeout(800);
+    expect(await tab1.getByText('账号已在其他设备登录').count()).toBe(0);
+    expect(await tab1.evaluate(() => (window as W).__lanhe.storage.get('user_token'))).not.toBe('');
     const text = `两个标签 ${Date.now()}`;
     await phoneA.page.evaluate(({ to, text }) => (window as W).__lanhe.app.chat.sendText(to, text).sent, { to: im(b), text });
 
@@ -275,6 +279,21 @@ describe('durable chat', () => {
     await room1.locator('[data-test="chat-input"]').fill('从另一个标签写');
     await room1.locator('[data-test="chat-send"]').click();
     await expect.poll(() => room1.locator('[data-test="chat-line"]').last().textContent()).toContain('从另一个标签写');
+    // it went: the first tab took the connection back for it, and the other phone has it
+    await expect.poll(() => room1.locator('[data-test="chat-line"]').last().getAttribute('data-state'), { timeout: 15000 }).toBe('sent');
+    await expect
+      .poll(
+        () =>
+          phoneA.page.evaluate(
+            ([peer, me]) => {
+              const storage = (window as W).__lanhe.storage;
+              return [...(storage.get(`rendered_${peer}${me}`) || []), ...(storage.get(`${peer}${me}`) || [])].map((r: Json) => String(r.msg.data[0].data));
+            },
+            [im(b), im(a)],
+          ),
+        { timeout: 15000 },
+      )
+      .toContain('从另一个标签写');
     const both = await conversationOf(tab1);
     await tab1.evaluate(() => (window as W).__lanhe.storage.flush());
     await tab2.close();

@@ -146,6 +146,7 @@ export class App {
   }
 
   onShow(): void {
+    void this.chat.resume();
     this.platform.push.addNotificationListener((event) => this.onNotification(event));
   }
 

@@ -55,6 +55,9 @@ export class RecordingChat implements ChatConnectionApi {
   close() {
     this.calls.push('close');
   }
+  async resume() {
+    this.calls.push('resume');
+  }
   async recountUnread() {
     this.calls.push('recountUnread');
   }

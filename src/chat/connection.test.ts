@@ -10,8 +10,8 @@ const ME = 'muyun-art_1';
 const PEER = 'muyun-art_2';
 const OTHER = 'muyun-art_3';
 
-function setup(options: { route?: string; me?: string | null } = {}) {
-  const storage = new MemoryStore();
+function setup(options: { route?: string; me?: string | null; storage?: MemoryStore } = {}) {
+  const storage = options.storage ?? new MemoryStore();
   if (options.me !== null) storage.set('myUsername', options.me ?? ME);
   const im = new FakeImClient();
   const ui = new RecordingUi();
@@ -146,6 +146,36 @@ describe('listener table: connection callbacks', () => {
     expect(redirects).toEqual(['../login/login']);
     expect(chat.conn.closed).toBe(true);
     expect(im.closes).toBe(1);
+  });
+
+  it('a second tab of this browser taking the connection over signs nobody out; the first takes it back when used again', async () => {
+    const first = setup();
+    first.storage.set('user_token', 'tok');
+    first.chat.conn.open({ user: ME, accessToken: 'a' });
+    const second = setup({ storage: first.storage });
+    second.chat.conn.open({ user: ME, accessToken: 'a' });
+    // the relay closes the first tab's connection: the account signed in again, from this browser
+    first.listeners.onClosed({ reason: 'conflict' });
+    await flush();
+    expect([first.ui.toasts, first.redirects, first.chat.conn.closed, first.im.closes]).toEqual([[], [], true, 1]);
+
+    // a message typed in the first tab takes the connection back before it goes
+    await first.chat.sendText(PEER, '我回来了').sent;
+    await flush();
+    expect(first.im.opens.map((o) => o.user)).toEqual([ME, ME]);
+    expect(first.im.sent.map((m) => m.data)).toContain('我回来了');
+    // now the second tab is the one let go, quietly too
+    second.listeners.onClosed({ reason: 'conflict' });
+    await flush();
+    expect([second.ui.toasts, second.redirects]).toEqual([[], []]);
+    // in front again, it takes the connection back
+    await second.chat.resume();
+    expect(second.im.opens).toHaveLength(2);
+    // signed in on another device: said as before
+    second.listeners.onClosed({ reason: 'conflict' });
+    await flush();
+    expect(second.ui.toasts.map((t) => t.title)).toEqual(['账号已在其他设备登录']);
+    expect(second.redirects).toEqual(['../login/login']);
   });
 
   it.each([

@@ -88,6 +88,12 @@ const ATTRIBUTE_FAILURE = '用户属性获取失败';
 const LOGIN_ROUTE = '/login/index';
 // Not in the route table, so the redirect fails and the stack stays as it is.
 const CLOSED_REDIRECT = '../login/login';
+/**
+ * The tab of this browser that opened the chat connection last (the store is shared by its tabs).
+ * The relay keeps one connection per account, so a second tab's takes over from the first's: that
+ * is no sign-in on another device.
+ */
+export const CHAT_HOLDER_KEY = 'chatHolder';
 
 export class ChatConnection implements ChatConnectionApi {
   readonly conn: ConnHandle;
@@ -102,6 +108,10 @@ export class ChatConnection implements ChatConnectionApi {
   private readonly recovered = new Set<string>();
   /** The last send handed to the connection, so messages go out in the order they were typed. */
   private outgoing: Promise<unknown> = Promise.resolve();
+  /** This page's name among the tabs of the browser. */
+  private readonly tabId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  /** Another tab of this browser took the connection over; this one takes it back when used again. */
+  private displaced = false;
 
   constructor(private readonly host: ChatHost) {
     this.bus = host.bus;
@@ -119,6 +129,8 @@ export class ChatConnection implements ChatConnectionApi {
   private open(options: ImOpenOptions): void {
     const credentials = { user: String(options?.user ?? ''), accessToken: String(options?.accessToken ?? '') };
     this.conn.curOpenOpt = credentials;
+    this.host.storage.set(CHAT_HOLDER_KEY, this.tabId);
+    this.displaced = false;
     const opened = this.host.im.open(credentials);
     this.resendLeftSending(credentials.user);
     opened.then(
@@ -133,9 +145,24 @@ export class ChatConnection implements ChatConnectionApi {
 
   private reopen(): void {
     if (!this.conn.closed) return;
+    void this.openAgain();
+  }
+
+  private openAgain(): Promise<unknown> {
     const { user = '', accessToken = '' } = this.conn.curOpenOpt;
-    this.host.im.open({ user, accessToken }).catch(() => this.host.logger.log('chat reopen failed'));
+    this.host.storage.set(CHAT_HOLDER_KEY, this.tabId);
+    this.displaced = false;
     this.conn.closed = false;
+    return this.host.im.open({ user, accessToken }).catch(() => this.host.logger.log('chat reopen failed'));
+  }
+
+  /**
+   * The app is in front again: a connection another tab of this browser took over comes back here
+   * (and that tab lets it go quietly in turn).
+   */
+  resume(): Promise<unknown> {
+    if (!this.displaced || !this.host.storage.get('user_token')) return Promise.resolve();
+    return this.openAgain();
   }
 
   close(): void {
@@ -184,7 +211,8 @@ export class ChatConnection implements ChatConnectionApi {
       stored.catch((error: unknown) => this.host.logger.error('chat: sent message not stored', error)),
     );
     this.outgoing = turn.catch(() => undefined);
-    const sent = turn.then(() => this.host.im.send(outgoing));
+    // A message typed in a tab whose connection another tab took over takes it back first.
+    const sent = turn.then(() => this.resume()).then(() => this.host.im.send(outgoing));
     sent.then(
       () => void this.writeState(record, 'sent'),
       (error: unknown) => {
@@ -256,6 +284,15 @@ export class ChatConnection implements ChatConnectionApi {
       onClosed: (info) => {
         // The relay ended this device's session because the account signed in on another one.
         const elsewhere = info?.reason === 'conflict';
+        const holder = this.host.storage.get(CHAT_HOLDER_KEY);
+        if (elsewhere && typeof holder === 'string' && holder !== '' && holder !== this.tabId) {
+          // Only another tab of this browser: the account is still signed in here, and its
+          // messages reach this tab through the shared store.
+          this.conn.closed = true;
+          this.displaced = true;
+          this.host.im.close();
+          return;
+        }
         ui.toast({ title: elsewhere ? '账号已在其他设备登录' : '退出登录', icon: 'none', duration: elsewhere ? 3000 : 2000 });
         this.host.router.redirect(CLOSED_REDIRECT).catch(() => this.host.logger.log('no screen for', CLOSED_REDIRECT));
         this.conn.closed = true;

@@ -33,6 +33,8 @@ export interface ChatConnectionApi {
   installListeners(): void;
   /** Closes the IM connection (sign-out). */
   close(): void;
+  /** The app is in front again: takes back a connection another tab of this browser took over. */
+  resume(): Promise<unknown>;
   recountUnread(message?: unknown): Promise<void>;
   fetchUserInfoWithLoginId(): Promise<void>;
   fetchFriendInfoFromServer(): Promise<void>;
