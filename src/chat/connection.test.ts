@@ -163,7 +163,7 @@ describe('listener table: connection callbacks', () => {
     await first.chat.sendText(PEER, '我回来了').sent;
     await flush();
     expect(first.im.opens.map((o) => o.user)).toEqual([ME, ME]);
-    expect(first.im.sent.map((m) => m.data)).toContain('我回来了');
+    expect(first.im.sent.flatMap((m) => (m.kind === 'message' ? [m.data] : []))).toContain('我回来了');
     // now the second tab is the one let go, quietly too
     second.listeners.onClosed({ reason: 'conflict' });
     await flush();
