@@ -168,14 +168,20 @@ describe('listener table: connection callbacks', () => {
     second.listeners.onClosed({ reason: 'conflict' });
     await flush();
     expect([second.ui.toasts, second.redirects]).toEqual([[], []]);
-    // in front again, it takes the connection back
+    // in front again, it takes the connection back, and the first tab lets go quietly
     await second.chat.resume();
     expect(second.im.opens).toHaveLength(2);
+    first.listeners.onClosed({ reason: 'conflict' });
+    await flush();
+    expect(first.ui.toasts).toEqual([]);
     // signed in on another device: said as before
     second.listeners.onClosed({ reason: 'conflict' });
     await flush();
     expect(second.ui.toasts.map((t) => t.title)).toEqual(['账号已在其他设备登录']);
     expect(second.redirects).toEqual(['../login/login']);
+    // and the first tab, let go quietly before, does not take it back from that device
+    await first.chat.resume();
+    expect(first.im.opens).toHaveLength(2);
   });
 
   it.each([

@@ -161,7 +161,7 @@ export class ChatConnection implements ChatConnectionApi {
    * (and that tab lets it go quietly in turn).
    */
   resume(): Promise<unknown> {
-    if (!this.displaced || !this.host.storage.get('user_token')) return Promise.resolve();
+    if (!this.displaced || !this.host.storage.get('user_token') || !this.host.storage.get(CHAT_HOLDER_KEY)) return Promise.resolve();
     return this.openAgain();
   }
 
@@ -293,6 +293,9 @@ export class ChatConnection implements ChatConnectionApi {
           this.host.im.close();
           return;
         }
+        // No tab of this browser holds it now: one let go by a sibling must not take it back from
+        // the other device.
+        this.host.storage.set(CHAT_HOLDER_KEY, '');
         ui.toast({ title: elsewhere ? '账号已在其他设备登录' : '退出登录', icon: 'none', duration: elsewhere ? 3000 : 2000 });
         this.host.router.redirect(CLOSED_REDIRECT).catch(() => this.host.logger.log('no screen for', CLOSED_REDIRECT));
         this.conn.closed = true;
