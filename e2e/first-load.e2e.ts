@@ -15,8 +15,12 @@ interface Timing {
 }
 
 /** A fresh phone on a throttled network (150 ms, 1.6 Mbit/s), at the home screen, until its first card is in the page. */
-async function slowColdHome(): Promise<{ page: Page; timings: Timing[]; firstCard: number }> {
+async function slowColdHome(): Promise<{ page: Page; timings: Timing[]; firstCard: number; asked: string[] }> {
   const { page } = await journey.open('/#/blank');
+  // Every request the home's page sends, as it is sent (timings list only those already
+  // answered); a later page of a list counts apart.
+  const asked: string[] = [];
+  const home = journey.stack.baseUrl + '/';
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
@@ -24,14 +28,24 @@ async function slowColdHome(): Promise<{ page: Page; timings: Timing[]; firstCar
   await page.addInitScript(`new MutationObserver((_, observer) => {
     if (document.querySelector('[data-test="moment-card"]')) { window.__firstCard = performance.now(); observer.disconnect(); }
   }).observe(document, { childList: true, subtree: true });`);
-  await page.goto(journey.stack.baseUrl + '/');
+  // counted from the home's document on: the blank page's own may still be on their way
+  let counting = false;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && frame.url() === home) counting = true;
+  });
+  page.on('request', (request) => {
+    if (!counting) return;
+    const page = new URLSearchParams(request.postData() ?? '').get('page');
+    asked.push(new URL(request.url()).pathname + (page && page !== '1' ? ` page ${page}` : ''));
+  });
+  await page.goto(home);
   // a function, not a string: the page's policy refuses evaluated strings while polling
   await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 60000 });
   const { timings, firstCard } = (await page.evaluate(`({
     firstCard: window.__firstCard,
     timings: performance.getEntriesByType('resource').map((e) => ({ name: e.name, initiatorType: e.initiatorType, startTime: e.startTime, responseEnd: e.responseEnd })),
   })`)) as { timings: Timing[]; firstCard: number };
-  return { page, timings, firstCard };
+  return { page, timings, firstCard, asked };
 }
 
 /** A fresh phone on the throttled network, at `path`, until `ready` (a page expression) holds. */
@@ -54,7 +68,7 @@ const pathOf = (t: Timing) => new URL(t.name).pathname;
 
 describe('first load', () => {
   it('the home chunk and the first feed page start while the entry script still downloads, and the first feed needs at most 40 requests', async () => {
-    const { timings, firstCard } = await slowColdHome();
+    const { page, timings, firstCard, asked } = await slowColdHome();
     const find = (pattern: RegExp) => {
       const hit = timings.find((t) => pattern.test(new URL(t.name).pathname));
       expect(hit, String(pattern)).toBeDefined();
@@ -68,17 +82,19 @@ describe('first load', () => {
     expect(feed.startTime).toBeLessThan(entry.responseEnd);
     expect(banners.startTime).toBeLessThan(entry.responseEnd);
     // every early read is asked once: the app took the early answers, the follow-up included
-    const count = (path: string) => timings.filter((t) => pathOf(t) === path).length;
-    for (const [path, times] of [
+    const reads = [
       ['/Api/Moment/list', 1],
       ['/Api/Index/banners', 2],
       ['/Api/Tool/sysconf', 1],
       ['/Common/Tool/getLabels', 1],
       ['/Api/Index/checkAppUpdate', 1],
       ['/Common/Tool/getQiniuSignedUrl', 1],
-    ] as const) {
-      expect(count(path), path).toBe(times);
-    }
+    ] as const;
+    const count = (path: string) => asked.filter((p) => p === path).length;
+    await expect.poll(() => reads.every(([path]) => count(path) > 0), { timeout: 30000 }).toBe(true);
+    // time for a second asking, had the app not taken an answer
+    await page.waitForTimeout(1500);
+    for (const [path, times] of reads) expect(count(path), path).toBe(times);
 
     const before = timings.filter((t) => t.startTime <= firstCard).length + 1;
     expect(before).toBeLessThanOrEqual(40);
