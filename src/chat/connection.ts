@@ -109,13 +109,14 @@ export class ChatConnection implements ChatConnectionApi {
   /** The last send handed to the connection, so messages go out in the order they were typed. */
   private outgoing: Promise<unknown> = Promise.resolve();
   /** This page's name among the tabs of the browser. */
-  private readonly tabId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  private readonly tabId: string;
   /** Another tab of this browser took the connection over; this one takes it back when used again. */
   private displaced = false;
 
   constructor(private readonly host: ChatHost) {
     this.bus = host.bus;
     this.im = host.im;
+    this.tabId = `${host.clock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
     this.messageStore = createChatMessageStore({ storage: host.storage, now: () => host.clock.now() });
     this.dnd = createDndUpdater({ storage: host.storage });
     this.conn = {

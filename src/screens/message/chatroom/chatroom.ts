@@ -114,7 +114,7 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
 
   /** "返回" under a broken link's message. */
   leave(): void {
-    this.router.back();
+    this.util.backUrl(1);
   }
 
   toReport(): void {
