@@ -3,7 +3,7 @@
 // once shown on its tile and sent after a retry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { openPhone, pngImage, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import { answerLost, openPhone, pngImage, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
 
 const AUTHOR_PHONE = '13800000001';
 const READER_PHONE = '13800000002';
@@ -46,6 +46,15 @@ async function signedInPhone(phoneNumber: string): Promise<{ phone: Phone; user:
   const p = await openPhone(stack.baseUrl);
   await storeIdentity(p.page, user);
   return { phone: p, user };
+}
+
+/** A new signed-in phone in place of the last test's, and the moment it comments on. */
+async function freshPhone(phoneNumber: string) {
+  await phone?.close();
+  const { momentId } = pickMoment();
+  const { phone: next, user } = await signedInPhone(phoneNumber);
+  phone = next;
+  return { page: next.page, momentId, user };
 }
 
 const editor = (page: Page) => page.locator('[data-test="composer"] [data-test="rich-editor"]');
@@ -181,7 +190,7 @@ describe('moment comments', () => {
     const lists = requests.filter((r) => r.path === '/Api/Moment/commentList' && !r.fields.get('top_replied_comment_id'));
     expect(lists.map((r) => r.fields.get('page'))).toEqual(['1']);
     expect(requests.find((r) => r.path === '/Api/Moment/commentSetTop')?.fields.get('moment_id')).toBe(String(momentId));
-    await phone.close();
+    await phone?.close();
     phone = null;
   });
 
@@ -195,11 +204,7 @@ describe('moment comments', () => {
   });
 
   it('on a moment with more comments than one page, a sent comment and every page to the end show each comment once', async () => {
-    await phone?.close();
-    const { momentId } = pickMoment();
-    const signed = await signedInPhone(THIRD_PHONE);
-    phone = signed.phone;
-    const { page } = phone;
+    const { page, momentId, user } = await freshPhone(THIRD_PHONE);
     // Enough top-level comments for three pages of 15.
     const existing = Number(
       stack.db.prepare('SELECT COUNT(*) FROM comments WHERE moment_id = ? AND top_replied_comment_id = 0').pluck().get(momentId),
@@ -208,7 +213,7 @@ describe('moment comments', () => {
       const added = await stack.post(
         '/Api/Moment/addComment',
         { moment_id: momentId, comment: `<p>楼层${i}</p>`, replied_comment_id: '', aite_user_ids: '', comment_file: '', comment_file_self: '' },
-        signed.user.token.token,
+        user.token.token,
       );
       expect(added.status).toBe(1);
     }
@@ -234,16 +239,12 @@ describe('moment comments', () => {
     const pages = requests.filter((r) => r.path === '/Api/Moment/commentList' && !r.fields.get('top_replied_comment_id')).map((r) => r.fields.get('page'));
     // Each page asked once, in order, from page 2 on.
     expect(pages).toEqual(pages.map((_, i) => String(i + 2)));
-    await phone.close();
+    await phone?.close();
     phone = null;
   });
 
   it('a picture whose upload failed shows its tile with the reason and 重试, and after the retry goes with the comment', async () => {
-    await phone?.close();
-    const { momentId } = pickMoment();
-    const signed = await signedInPhone(PICTURE_PHONE);
-    phone = signed.phone;
-    const { page } = phone;
+    const { page, momentId } = await freshPhone(PICTURE_PHONE);
     await openMoment(page, momentId);
     await typeComment(page, '配一张图');
 
@@ -286,31 +287,18 @@ describe('moment comments', () => {
     const sent = requests.filter((r) => r.path === '/Api/Moment/addComment');
     expect(sent).toHaveLength(1);
     expect(sent[0].fields.get('comment_file')).toMatch(/^[0-9a-f-]{36}\d{13}$/);
-    await phone.close();
+    await phone?.close();
     phone = null;
   });
 
   it('a reload right after send, before the answer came: the comment stays in the box, and sending it again stands once in the thread and on the server', async () => {
-    await phone?.close();
-    const { momentId } = pickMoment();
-    const signed = await signedInPhone(RELOAD_PHONE);
-    phone = signed.phone;
-    const { page } = phone;
+    const { page, momentId } = await freshPhone(RELOAD_PHONE);
     await openMoment(page, momentId);
     const text = `刷新前送出${Date.now() % 10000}`;
     await typeComment(page, text);
 
     // the server stores it; its answer never reaches this page
-    let stored!: () => void;
-    const reached = new Promise<void>((resolve) => (stored = resolve));
-    const lose = async (route: Route) => {
-      await route.fetch();
-      stored();
-    };
-    await page.route('**/Api/Moment/addComment', lose);
-    await page.locator('[data-test="composer-send"]').click();
-    await reached;
-    await page.unroute('**/Api/Moment/addComment', lose);
+    await answerLost(page, '**/Api/Moment/addComment', () => page.locator('[data-test="composer-send"]').click());
     await page.reload();
     const mine = () => page.locator('[data-test="comment-text"]', { hasText: text });
     await expect.poll(() => mine().count()).toBe(1);
@@ -322,7 +310,7 @@ describe('moment comments', () => {
     await expect.poll(() => mine().count()).toBe(1);
     const onServer = stack.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE moment_id = ? AND comment LIKE ?').get(momentId, `%${text}%`) as { n: number };
     expect(onServer.n).toBe(1);
-    await phone.close();
+    await phone?.close();
     phone = null;
   });
 });

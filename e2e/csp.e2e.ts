@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { pngImage, signInByApi, storeIdentity, useJourney } from './harness';
+import { pickPictures, pngImage, signInByApi, storeIdentity, useJourney } from './harness';
 import { ROUTES } from '../src/app/routes';
 import type { Json } from '../server/testing';
 
@@ -187,10 +187,7 @@ describe('content security policy', () => {
       if (r.url().includes('/qiniu/')) uploads.push(r.status());
     });
     await page.locator('[data-test="tab-add"]').click();
-    await page.locator('[data-test="send-add"]').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click();
-    await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 30, [63, 111, 168]) }]);
+    await pickPictures(page, [{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 30, [63, 111, 168]) }]);
     await expect.poll(() => page.locator('[data-test="send-picture"]').count()).toBe(1);
     await expect.poll(() => uploads, { timeout: 30000 }).toContain(200);
     await page.waitForTimeout(500);

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
 import { buildServer, type LanheServer } from '../server/app';
 import { MemorySms } from '../server/sms';
 import type { DB } from '../server/db';
@@ -152,6 +152,35 @@ export function recordApiRequests(page: Page): { path: string; fields: URLSearch
     }
   });
   return seen;
+}
+
+/**
+ * Runs `act`, whose request to `pattern` reaches the server and is stored there, while its answer
+ * never reaches the page (a connection lost on the way back); resolves once the server has it.
+ */
+export async function answerLost(page: Page, pattern: string, act: () => Promise<unknown>): Promise<void> {
+  let stored!: () => void;
+  const reached = new Promise<void>((resolve) => (stored = resolve));
+  const lose = async (route: Route) => {
+    await route.fetch();
+    stored();
+  };
+  await page.route(pattern, lose);
+  await act();
+  await reached;
+  await page.unroute(pattern, lose);
+}
+
+/** Picks files in the composer, through its "图片" sheet unless `viaSheet` is false. */
+export async function pickPictures(
+  page: Page,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+  options: { viaSheet?: boolean; within?: Locator | Page } = {},
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await (options.within ?? page).locator('[data-test="send-add"]').click();
+  if (options.viaSheet !== false) await page.locator('.van-action-sheet__item', { hasText: '图片' }).click();
+  await (await chooser).setFiles(files);
 }
 
 /** Opens a route the way a person reaches it: a tab from the tab bar, any other screen pushed over home. */

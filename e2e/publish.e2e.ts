@@ -1,8 +1,8 @@
 // Publishing: from the tab bar's centre button to a moment with two pictures, a label and a
 // place, found afterwards on the author's own list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
-import { openPhone, pngImage, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { answerLost, openPhone, pickPictures, pngImage, recordApiRequests, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
 
 const PHONE = '13900000321';
 // Near 浙江美术馆, as a browser reports it (WGS-84); the app turns it into GCJ-02.
@@ -41,10 +41,7 @@ describe('publishing a moment', () => {
     await expect.poll(() => stripText(page)).toBe('请上传图片/视频');
 
     // Two pictures through the album picker the web build opens.
-    await page.locator('[data-test="send-add"]').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click();
-    await (await chooser).setFiles([
+    await pickPictures(page, [
       { name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 30, [63, 111, 168]) },
       { name: 'b.png', mimeType: 'image/png', buffer: pngImage(30, 40, [201, 164, 92]) },
     ]);
@@ -119,25 +116,13 @@ describe('publishing a moment', () => {
     await page.reload();
     await page.locator('[data-test="tab-add"]').click();
     await page.locator('[data-test="send-title"]').waitFor();
-    await page.locator('[data-test="send-add"]').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click();
-    await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 30, [63, 111, 168]) }]);
+    await pickPictures(page, [{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 30, [63, 111, 168]) }]);
     await expect.poll(() => page.locator('[data-test="send-picture"]').count()).toBe(1);
     const title = '刷新前发布';
     await page.locator('[data-test="send-title"]').fill(title);
 
     // the server stores it; its answer never reaches this page
-    let stored!: () => void;
-    const reached = new Promise<void>((resolve) => (stored = resolve));
-    const lose = async (route: Route) => {
-      await route.fetch();
-      stored();
-    };
-    await page.route('**/Api/Moment/add', lose);
-    await page.locator('[data-test="send-submit"]').click();
-    await reached;
-    await page.unroute('**/Api/Moment/add', lose);
+    await answerLost(page, '**/Api/Moment/add', () => page.locator('[data-test="send-submit"]').click());
     await page.reload();
     await page.locator('[data-test="send-title"]').waitFor();
     await expect.poll(() => page.locator('[data-test="send-title"]').inputValue()).toBe(title);

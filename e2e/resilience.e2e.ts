@@ -1,7 +1,7 @@
 // Journeys of a user on a flaky network with quick thumbs: nothing strands them.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openRoute, pngImage, signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
+import { openRoute, pickPictures, pngImage, signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
 import type { Json } from '../server/testing';
 
 const journey = useJourney();
@@ -211,10 +211,7 @@ describe('sessions', () => {
     const expire = () => journey.stack.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.user_id);
     if (!publish) expire();
 
-    await composer.locator('[data-test="send-add"]').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click();
-    await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 30, [63, 111, 168]) }]);
+    await pickPictures(page, [{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 30, [63, 111, 168]) }], { within: composer });
     if (publish) {
       await expect.poll(() => composer.locator('[data-test="send-picture"]').count(), { timeout: 15000 }).toBe(1);
       await composer.locator('[data-test="send-title"]').fill('山间小记');

@@ -4,7 +4,7 @@
 // pictures are still going waits for every key.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { pngImage, recordApiRequests, signInByApi, storeIdentity, useJourney, type Phone } from './harness';
+import { pickPictures, pngImage, recordApiRequests, signInByApi, storeIdentity, useJourney, type Phone } from './harness';
 
 const journey = useJourney();
 const SHOTS = new URL('../.shots/', import.meta.url).pathname;
@@ -21,13 +21,6 @@ async function signedInAt(phoneNumber: string, hash: string): Promise<{ phone: P
 
 /** Waits until every store write so far has reached the browser's database (a person takes longer). */
 const flushStore = (page: Page) => page.evaluate(() => (window as unknown as { __lanhe: { storage: { flush(): Promise<void> } } }).__lanhe.storage.flush());
-
-async function pickPictures(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[], viaSheet = true) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('[data-test="send-add"]').click();
-  if (viaSheet) await page.locator('.van-action-sheet__item', { hasText: '图片' }).click();
-  await (await chooser).setFiles(files);
-}
 
 const noise = (size: number) => pngImage(size, size, () => [Math.random() * 255, Math.random() * 255, Math.random() * 255]);
 
@@ -105,7 +98,7 @@ describe('back during an upload', () => {
     await pickPictures(page, [{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 40, [10, 20, 30]) }]);
     await expect.poll(() => page.locator('[data-test="send-picture"]').count()).toBe(1);
     await page.route('**/qiniu/upload', () => undefined); // the second picture never gets through
-    await pickPictures(page, [{ name: 'b.png', mimeType: 'image/png', buffer: pngImage(40, 40, [90, 20, 30]) }], false);
+    await pickPictures(page, [{ name: 'b.png', mimeType: 'image/png', buffer: pngImage(40, 40, [90, 20, 30]) }], { viaSheet: false });
     await page.locator('[data-test="send-title"]').fill('等上传时离开');
     await page.locator('[data-test="send-submit"]').click();
     await expect.poll(() => page.locator('[data-test="send-submit"]').innerText()).toBe('等待上传完成…');
@@ -144,11 +137,11 @@ describe('upload tiles', () => {
     // a dropped connection: the tile says why and offers a retry
     const fail = (route: Route) => route.abort('failed');
     await page.route('**/qiniu/upload', fail);
-    await pickPictures(page, [{ name: 'lost.png', mimeType: 'image/png', buffer: pngImage(50, 50, [201, 164, 92]) }], false);
+    await pickPictures(page, [{ name: 'lost.png', mimeType: 'image/png', buffer: pngImage(50, 50, [201, 164, 92]) }], { viaSheet: false });
     const failed = page.locator('[data-test="upload-tile"][data-state="failed"]');
     await expect.poll(() => failed.locator('[data-test="upload-reason"]').innerText()).toBe('网络超时');
     // a text file named like a picture is refused by its content
-    await pickPictures(page, [{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') }], false);
+    await pickPictures(page, [{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') }], { viaSheet: false });
     await expect.poll(() => failed.count()).toBe(2);
     await expect.poll(() => failed.nth(1).locator('[data-test="upload-reason"]').innerText()).toBe('格式不支持');
     expect(await failed.nth(1).locator('[data-test="upload-retry"]').count()).toBe(0);
