@@ -73,21 +73,24 @@ describe('composer draft', () => {
 });
 
 describe('back during an upload', () => {
-  it('works at once (no mask), says the running upload will not be kept, and keeps what was typed', async () => {
+  it('works at once (no mask); the kept draft keeps the running upload, which goes on when the composer opens again', async () => {
     const { page } = await signedInAt('13900000407', '/pages/index/index');
     await page.locator('[data-test="tab-add"]').click();
     await page.locator('[data-test="send-title"]').fill('上传中离开');
-    await page.route('**/qiniu/upload', () => undefined); // never answered
+    let stalled = true;
+    await page.route('**/qiniu/upload', (route) => (stalled ? undefined : route.continue())); // unanswered while stalled
     await pickPictures(page, [{ name: 'a.png', mimeType: 'image/png', buffer: pngImage(40, 40, [10, 20, 30]) }]);
     await expect.poll(() => page.locator('[data-test="upload-tile"]').count()).toBe(1);
     await page.locator('.lh-layout__back, [aria-label="返回"]').first().click();
     const dialog = page.locator('.van-dialog');
-    await expect.poll(() => dialog.innerText()).toContain('正在上传的文件不会保留');
+    await expect.poll(() => dialog.innerText()).toContain('是否保留草稿？');
     await page.screenshot({ path: `${SHOTS}leave-during-upload.png` });
     await dialog.locator('button', { hasText: '保留草稿' }).click();
     await expect.poll(() => page.url()).not.toContain('pages/send/index');
+    stalled = false;
     await page.locator('[data-test="tab-add"]').click();
     await expect.poll(() => page.locator('[data-test="send-title"]').inputValue()).toBe('上传中离开');
+    await expect.poll(() => page.locator('[data-test="send-picture"]').count()).toBe(1);
     expect(await page.locator('[data-test="upload-tile"]').count()).toBe(0);
   });
 
@@ -104,7 +107,7 @@ describe('back during an upload', () => {
     await expect.poll(() => page.locator('[data-test="send-submit"]').innerText()).toBe('等待上传完成…');
     await page.goBack();
     const dialog = page.locator('.van-dialog');
-    await expect.poll(() => dialog.innerText()).toContain('正在上传的文件不会保留');
+    await expect.poll(() => dialog.innerText()).toContain('是否保留草稿？');
     await dialog.locator('button', { hasText: '不保留' }).click();
     await expect.poll(() => page.url()).not.toContain('pages/send/index');
     await page.waitForTimeout(500);
@@ -261,5 +264,54 @@ describe('a long video', () => {
     const key = String(requests.find((r) => r.path === '/Api/Moment/add')!.fields.get('video'));
     const row = journey.stack.db.prepare('SELECT mime, size FROM media WHERE key = ?').get(key) as { mime: string; size: number };
     expect(row).toEqual({ mime: 'video/mp4', size: video.length });
+  });
+
+  it('cut off by a reload after its first part, it goes on from the second when the page comes back', async () => {
+    const { page } = await signedInAt('13900000409', '/pages/send/index');
+    await page.locator('[data-test="send-title"]').waitFor();
+    const parts: string[] = [];
+    let reloaded = false;
+    await page.route('**/qiniu/buckets/**', async (route) => {
+      const request = route.request();
+      if (request.method() === 'PUT') {
+        parts.push(request.url().split('/').pop()!);
+        // before the reload, part 2 never gets an answer
+        if (!reloaded && request.url().endsWith('/2')) return;
+      }
+      await route.continue();
+    });
+    const video = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(9 * 1024 * 1024, 5)]);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-test="send-add"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '视频' }).click();
+    await (await chooser).setFiles({ name: 'long.mp4', mimeType: 'video/mp4', buffer: video });
+    await expect.poll(() => parts).toEqual(['1', '2']);
+    await page.locator('[data-test="send-title"]').fill('断了又续');
+    await flushStore(page);
+
+    reloaded = true;
+    await page.reload();
+    await expect.poll(() => page.locator('[data-test="send-video"]').count(), { timeout: 30000 }).toBe(1);
+    // part 1 was not sent again
+    expect(parts).toEqual(['1', '2', '2', '3']);
+    const requests = recordApiRequests(page);
+    await expect.poll(() => page.locator('[data-test="send-title"]').inputValue()).toBe('断了又续');
+    await page.locator('[data-test="send-submit"]').click();
+    await expect.poll(() => page.locator('.lh-layout__strip:visible').innerText()).toBe('发布成功');
+    const key = String(requests.find((r) => r.path === '/Api/Moment/add')!.fields.get('video'));
+    const row = journey.stack.db.prepare('SELECT mime, size FROM media WHERE key = ?').get(key) as { mime: string; size: number };
+    expect(row).toEqual({ mime: 'video/mp4', size: video.length });
+    // nothing of it is left on the device
+    const files = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('lanhe-files');
+          open.onsuccess = () => {
+            const count = open.result.transaction('files').objectStore('files').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+    expect(files).toBe(0);
   });
 });

@@ -11,18 +11,21 @@ const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('bas
 /** An upload token as the storage hands them out: its policy names the bucket and the size limit. */
 const qiniuToken = (n: number, fsizeLimit = 50 * 1024 * 1024) => `ak:sig${n}:${b64({ scope: 'lanhe', deadline: 9e9, fsizeLimit })}`;
 
-function setup(kind: 'image' | 'video' = 'image') {
+function setup(kind: 'image' | 'video' = 'image', keep = false) {
   const t = createTestApp({ now: 1_718_000_000_123 });
   let tokens = 0;
   t.mem.http.ok(TOKEN, () => ({ qiniu_token: qiniuToken(++tokens) }));
   const done: Array<[string, string]> = [];
-  const queue = new UploadQueue(
-    { api: t.ctx.api, http: t.mem.http, clock: t.mem.clock, uploadUrl: t.config.uploadUrl, media: t.mem.media, ui: t.mem.ui, chunkUrl: t.config.uploadChunkUrl },
-    { kind, onDone: (file, key) => done.push([file.name, key]) },
-  );
+  /** A queue as the screen makes one; a second one under the same key is the screen opened again. */
+  const makeQueue = () =>
+    new UploadQueue(
+      { api: t.ctx.api, http: t.mem.http, clock: t.mem.clock, uploadUrl: t.config.uploadUrl, media: t.mem.media, ui: t.mem.ui, chunkUrl: t.config.uploadChunkUrl },
+      { kind, onDone: (file, key) => done.push([file.name, key]), keep: keep ? { store: t.mem.storage, key: 'uploads' } : undefined },
+    );
+  const queue = makeQueue();
   const uploads = () => t.mem.http.to((r) => r.method === 'UPLOAD');
   const held = (name: string) => t.mem.http.held.find((h) => h.request.file?.name === name)!;
-  return { t, http: t.mem.http, queue, done, uploads, held };
+  return { t, http: t.mem.http, queue, done, uploads, held, makeQueue };
 }
 
 const states = (queue: UploadQueue) => queue.tiles.map((tile) => [tile.name, tile.state, tile.progress, tile.reason]);
@@ -272,11 +275,95 @@ describe('upload queue: videos over 8 MB in resumable parts', () => {
     expect(done).toEqual([['long.mp4', 'vk']]);
   });
 
+  it('cut off after part 1 (a reload), it goes on in the next queue from part 2, under the same upload and key', async () => {
+    const { t, http, queue, done, makeQueue } = setup('video', true);
+    http.answer((r) => r.method === 'BYTES' && r.verb === 'POST' && r.url.endsWith('/uploads'), { uploadId: 'up-1' });
+    http.hang((r) => r.method === 'BYTES' && r.verb === 'PUT');
+    void queue.add([bigVideo(9 * MB)]);
+    await flushPromises();
+    t.mem.http.held[0].answer({ etag: 'e1' });
+    await flushPromises();
+    const firstUrl = t.mem.http.held[1].request.url;
+    expect(firstUrl).toMatch(/\/uploads\/up-1\/2$/);
+    queue.suspend();
+    expect(queue.tiles).toEqual([]);
+    const noted = t.mem.storage.get<Array<{ id: string; chunks: { key: string; uploadId: string; etags: string[] } }>>('uploads');
+    expect(noted).toEqual([{ id: expect.stringMatching(/^upload-/), chunks: { key: expect.any(String), uploadId: 'up-1', etags: ['e1'] } }]);
+    expect([...t.mem.media.kept.keys()]).toEqual([noted && noted[0].id]);
+
+    http.answer((r) => r.method === 'BYTES' && r.verb === 'PUT', (_f: unknown, r: { url: string }) => ({ etag: `e${r.url.split('/').pop()}` }));
+    http.answer((r) => r.method === 'BYTES' && r.url.endsWith('/uploads/up-1'), { key: 'video-key' });
+    const before = http.to((r) => r.method === 'BYTES' && r.verb === 'PUT').length;
+    const again = makeQueue();
+    await again.restore();
+    const puts = http.to((r) => r.method === 'BYTES' && r.verb === 'PUT').slice(before);
+    expect(puts.map((r) => r.url.split('/').pop())).toEqual(['2', '3']);
+    // the object is the one the first queue began
+    expect(puts[0].url.split('/uploads/')[0]).toBe(firstUrl.split('/uploads/')[0]);
+    expect(http.to((r) => r.method === 'BYTES' && r.url.endsWith('/uploads'))).toHaveLength(1);
+    const complete = http.to((r) => r.method === 'BYTES' && r.url.endsWith('/uploads/up-1'));
+    expect(JSON.parse(String(complete[0].body)).parts.map((p: { etag: string }) => p.etag)).toEqual(['e1', 'e2', 'e3']);
+    expect(done).toEqual([['long.mp4', 'video-key']]);
+    // done: nothing is noted or kept any more
+    expect([t.mem.storage.get('uploads'), t.mem.media.kept.size]).toEqual(['', 0]);
+  });
+
   it('key and bucket are written as the storage reads them', () => {
     expect(encodedKey('')).toBe('~');
     expect(encodedKey('a?b>')).toBe('YT9iPg==');
     expect(tokenBucket(qiniuToken(1))).toBe('lanhe');
     expect(tokenBucket('broken')).toBe('');
+  });
+});
+
+describe('upload queue: uploads noted to go on later', () => {
+  const noted = (t: ReturnType<typeof setup>['t']) => t.mem.storage.get<unknown[]>('uploads');
+
+  it.each([
+    ['finished', 0, (s: ReturnType<typeof setup>) => s.held('a.jpg').answer({ key: 'ka' })],
+    ['cancelled', 0, (s: ReturnType<typeof setup>) => s.queue.cancel(s.queue.tiles[0].id)],
+    ['refused for its size', 0, (s: ReturnType<typeof setup>) => s.held('a.jpg').answer({ error: 'too large' }, 413)],
+    ['cut off by the network (it goes on next time)', 1, (s: ReturnType<typeof setup>) => s.held('a.jpg').fail('network')],
+  ])('an upload %s: %i noted afterwards', async (_name, left, settle) => {
+    const s = setup('image', true);
+    s.http.hang((r) => r.method === 'UPLOAD');
+    void s.queue.add([pickedFile('a.jpg', { size: 2000 })]);
+    await flushPromises();
+    expect([(noted(s.t) as unknown[]).length, s.t.mem.media.kept.size]).toEqual([1, 1]);
+    settle(s);
+    await flushPromises();
+    await flushPromises();
+    expect([noted(s.t) === '' ? 0 : (noted(s.t) as unknown[]).length, s.t.mem.media.kept.size]).toEqual([left, left]);
+  });
+
+  it('the next queue forgets notes whose file is gone or that it cannot read, and goes on with the rest', async () => {
+    const { t, http, makeQueue, done } = setup('image', true);
+    t.mem.media.kept.set('upload-1', pickedFile('kept.jpg', { size: 2000 }));
+    t.mem.storage.set('uploads', [{ id: 'upload-1', chunks: null }, { id: 'upload-gone', chunks: null }, { id: 3 }, 'junk']);
+    http.hang((r) => r.method === 'UPLOAD');
+    const queue = makeQueue();
+    const restoring = queue.restore();
+    await flushPromises();
+    expect(t.mem.storage.get('uploads')).toEqual([{ id: 'upload-1', chunks: null }]);
+    expect(queue.tiles.map((tile) => [tile.name, tile.state, tile.path])).toEqual([['kept.jpg', 'uploading', '/kept/upload-1']]);
+    t.mem.http.held[0].answer({ key: 'k1' });
+    await restoring;
+    expect(done).toEqual([['kept.jpg', 'k1']]);
+    expect([t.mem.storage.get('uploads'), t.mem.media.kept.size]).toEqual(['', 0]);
+    // once per queue: nothing is sent twice
+    await queue.restore();
+    expect(http.to((r) => r.method === 'UPLOAD')).toHaveLength(1);
+  });
+
+  it('a device that keeps no files still uploads, and notes nothing it could not go on with', async () => {
+    const { t, http, queue, done } = setup('image', true);
+    t.mem.media.keeps = false;
+    http.answer((r) => r.method === 'UPLOAD', { key: 'k1' });
+    const all = queue.add([pickedFile('a.jpg', { size: 2000 })]);
+    await flushPromises();
+    expect(t.mem.storage.get('uploads')).toBe('');
+    await all;
+    expect(done).toEqual([['a.jpg', 'k1']]);
   });
 });
 

@@ -2,12 +2,14 @@
 // when it failed. A file is checked by its content first; pictures are scaled down before they go;
 // large videos go in resumable parts. A finished upload leaves its tile and reaches the screen's
 // lists through `onDone`, so those lists hold finished uploads only and a submit can wait for the rest.
+// A queue given a place to note its uploads keeps each picked file on the device while it goes, so a
+// later queue (after a reload, or when the screen opens again) goes on with it.
 
 import { reactive } from 'vue';
-import { TransportError, type ImageLimits, type Media, type PickedFile, type Ui } from '../platform/types';
+import { TransportError, type ImageLimits, type KeyValueStore, type Media, type PickedFile, type Ui } from '../platform/types';
 import { HEAD_BYTES, checkHead, type MediaKind } from './file-check';
 import { CHUNK_THRESHOLD, UploadRefused, sendChunked, tokenPolicy, type ChunkProgress } from './chunked-upload';
-import { UPLOAD_TIMEOUT, answeredKey, objectKey, uploadToken, type UploadDeps } from './upload';
+import { UPLOAD_TIMEOUT, answeredKey, guid, objectKey, uploadToken, type UploadDeps } from './upload';
 
 export const IMAGE_LIMITS: ImageLimits = { maxSide: 2560, maxBytes: 3 * 1024 * 1024 };
 
@@ -36,7 +38,7 @@ export interface UploadTile {
 }
 
 export interface UploadQueueDeps extends UploadDeps {
-  media: Pick<Media, 'readBytes' | 'fitImage'>;
+  media: Pick<Media, 'readBytes' | 'fitImage' | 'keepFile' | 'keptFile' | 'dropFile'>;
   ui: Pick<Ui, 'toast'>;
   chunkUrl: string;
 }
@@ -47,6 +49,21 @@ export interface UploadQueueOptions {
   onDone(file: PickedFile, key: string): void;
   /** Sites that also toast a token request lost to the network (the tile says it too). */
   toastTokenFailure?: boolean;
+  /** Where the running uploads are noted (one key per queue), so that `restore` can go on with them. */
+  keep?: { store: KeyValueStore; key: string };
+}
+
+/** What is noted of a running upload: its kept file, and where a chunked one stands. */
+interface KeptUpload {
+  id: string;
+  chunks: ChunkProgress | null;
+}
+
+function isKeptUpload(value: unknown): value is KeptUpload {
+  const v = value as KeptUpload | null;
+  if (!v || typeof v !== 'object' || typeof v.id !== 'string' || !v.id) return false;
+  const c = v.chunks;
+  return c === null || (typeof c === 'object' && typeof c.key === 'string' && typeof c.uploadId === 'string' && Array.isArray(c.etags) && c.etags.every((e) => typeof e === 'string'));
 }
 
 interface Job {
@@ -54,6 +71,12 @@ interface Job {
   file: PickedFile;
   controller: AbortController | null;
   chunks: ChunkProgress | null;
+  /** The kept file's id while the upload is noted. */
+  keptId: string | null;
+  /** Settles once the file is kept (or refused): a drop waits for it. */
+  kept: Promise<unknown>;
+  /** Parts noted so far. */
+  notedParts: number;
 }
 
 class Failure extends Error {
@@ -83,6 +106,7 @@ export class UploadQueue {
   readonly tiles: UploadTile[] = reactive([]);
   private readonly jobs = new Map<number, Job>();
   private waiters: Array<() => void> = [];
+  private restored = false;
 
   constructor(
     private readonly deps: UploadQueueDeps,
@@ -105,24 +129,69 @@ export class UploadQueue {
 
   /** Starts every file at once; resolves when each has finished or failed. */
   add(files: readonly PickedFile[]): Promise<void> {
-    return Promise.all(
-      files.map((file) => {
-        const tile = reactive<UploadTile>({
-          id: nextId++,
-          path: file.path,
-          name: file.name,
-          kind: this.options.kind,
-          progress: 0,
-          state: 'uploading',
-          reason: '',
-          canRetry: true,
+    const jobs = files.map((file) => this.open(file));
+    if (this.options.keep) {
+      for (const job of jobs) {
+        const id = `upload-${this.deps.clock.now()}-${guid(this.deps.random)}`;
+        job.keptId = id;
+        job.kept = this.deps.media.keepFile(id, job.file).then((ok) => {
+          // Not kept: the upload still goes, for this session only.
+          if (!ok && job.keptId === id) this.release(job);
         });
-        this.tiles.push(tile);
-        const job: Job = { tile, file, controller: null, chunks: null };
-        this.jobs.set(tile.id, job);
-        return this.run(job);
-      }),
-    ).then(() => undefined);
+      }
+      this.note();
+    }
+    return Promise.all(jobs.map((job) => this.run(job))).then(() => undefined);
+  }
+
+  /**
+   * Goes on with the uploads noted under this queue's key by an earlier one: a chunked video from
+   * its last stored part. Noted uploads whose file is gone are forgotten. Once per queue.
+   */
+  async restore(): Promise<void> {
+    const keep = this.options.keep;
+    if (!keep || this.restored) return;
+    this.restored = true;
+    const noted = keep.store.get<unknown[]>(keep.key);
+    const entries = Array.isArray(noted) ? noted.filter(isKeptUpload) : [];
+    if (entries.length === 0 && noted === '') return;
+    const files = await Promise.all(entries.map((entry) => this.deps.media.keptFile(entry.id)));
+    const jobs: Job[] = [];
+    entries.forEach((entry, i) => {
+      const file = files[i];
+      if (!file) return;
+      const job = this.open(file);
+      Object.assign(job, { keptId: entry.id, chunks: entry.chunks, notedParts: entry.chunks?.etags.length ?? 0 });
+      jobs.push(job);
+    });
+    this.note();
+    await Promise.all(jobs.map((job) => this.run(job)));
+  }
+
+  /** Stops every upload but keeps what is noted of them, for a later queue to go on with. */
+  suspend(): void {
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
+    this.tiles.splice(0);
+    for (const job of jobs) job.controller?.abort();
+    this.settle();
+  }
+
+  private open(file: PickedFile): Job {
+    const tile = reactive<UploadTile>({
+      id: nextId++,
+      path: file.path,
+      name: file.name,
+      kind: this.options.kind,
+      progress: 0,
+      state: 'uploading',
+      reason: '',
+      canRetry: true,
+    });
+    this.tiles.push(tile);
+    const job: Job = { tile, file, controller: null, chunks: null, keptId: null, kept: Promise.resolve(), notedParts: 0 };
+    this.jobs.set(tile.id, job);
+    return job;
   }
 
   /** Stops an upload (or forgets a failed one); its file is not added. */
@@ -166,6 +235,8 @@ export class UploadQueue {
       if (controller.signal.aborted || !this.jobs.has(tile.id)) return;
       const failure = reasonOf(error);
       Object.assign(tile, { state: 'failed', reason: failure.reason, canRetry: failure.canRetry });
+      // A file that can never go is not worth keeping; one stopped by the network goes on next time.
+      if (!failure.canRetry) this.release(job);
       this.settle();
     }
   }
@@ -192,6 +263,10 @@ export class UploadQueue {
     const onProgress = (sent: number, total: number) => {
       // 100 only once the service has answered with the key.
       if (total > 0) tile.progress = Math.min(99, Math.round((sent / total) * 100));
+      if (job.keptId && job.chunks && job.chunks.etags.length !== job.notedParts) {
+        job.notedParts = job.chunks.etags.length;
+        this.note();
+      }
     };
     if (this.options.kind === 'video' && file.size > CHUNK_THRESHOLD) {
       job.chunks ??= { key: objectKey(deps.clock.now(), deps.random), uploadId: '', etags: [] };
@@ -241,7 +316,29 @@ export class UploadQueue {
     this.jobs.delete(job.tile.id);
     const at = this.tiles.findIndex((t) => t.id === job.tile.id);
     if (at >= 0) this.tiles.splice(at, 1);
+    this.release(job);
     this.settle();
+  }
+
+  /** The upload is no longer noted and its kept file goes. */
+  private release(job: Job): void {
+    const id = job.keptId;
+    if (!id) return;
+    job.keptId = null;
+    this.note();
+    void job.kept.then(() => this.deps.media.dropFile(id));
+  }
+
+  /** Writes down the uploads that are noted, as they stand. */
+  private note(): void {
+    const keep = this.options.keep;
+    if (!keep) return;
+    const list: KeptUpload[] = [];
+    for (const job of this.jobs.values()) {
+      if (job.keptId) list.push({ id: job.keptId, chunks: job.chunks ? { ...job.chunks, etags: [...job.chunks.etags] } : null });
+    }
+    if (list.length > 0) keep.store.set(keep.key, list);
+    else keep.store.remove(keep.key);
   }
 
   private settle(): void {

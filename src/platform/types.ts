@@ -216,6 +216,15 @@ export interface Media {
    * JPEG, turned upright. Rejects when the picture cannot be decoded.
    */
   fitImage(file: PickedFile, limits: ImageLimits): Promise<PickedFile>;
+  /**
+   * Keeps a picked file's bytes on the device under `id`, so that its upload can go on after a
+   * restart. Resolves false where the device would not keep them (full, private browsing).
+   */
+  keepFile(id: string, file: PickedFile): Promise<boolean>;
+  /** A kept file, with a preview address of its own; null when it is gone. */
+  keptFile(id: string): Promise<PickedFile | null>;
+  /** Lets a kept file go. */
+  dropFile(id: string): Promise<void>;
 }
 
 export interface Auth {

@@ -85,6 +85,26 @@ export class FakeMedia implements Media {
     this.fitted.push({ name: file.name, limits: { ...limits } });
     return this.fitter(file, limits);
   }
+
+  /** Files kept for uploads that go on after a restart; share it with a second platform to restart. */
+  kept = new Map<string, PickedFile>();
+  /** False: the device refuses to keep files (full, private browsing). */
+  keeps = true;
+
+  async keepFile(id: string, file: PickedFile): Promise<boolean> {
+    if (!this.keeps || !file.blob) return false;
+    this.kept.set(id, { ...file });
+    return true;
+  }
+
+  async keptFile(id: string): Promise<PickedFile | null> {
+    const file = this.kept.get(id);
+    return file ? { ...file, path: `/kept/${id}` } : null;
+  }
+
+  async dropFile(id: string): Promise<void> {
+    this.kept.delete(id);
+  }
 }
 
 export class FakeAuth implements Auth {

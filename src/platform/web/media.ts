@@ -32,7 +32,20 @@ function picked(file: File): PickedFile {
 }
 
 export function createWebMedia(): Media {
+  // Loaded with the first upload that is kept: no screen start waits for it.
+  let kept: Promise<import('./kept-files').KeptFiles> | null = null;
+  const keptFiles = () =>
+    (kept ??= import('./kept-files').then(
+      (m) => new m.KeptFiles(),
+      (error: unknown) => {
+        kept = null;
+        throw error;
+      },
+    ));
   return {
+    keepFile: (id, file) => keptFiles().then((k) => k.keep(id, file), () => false),
+    keptFile: (id) => keptFiles().then((k) => k.take(id), () => null),
+    dropFile: (id) => keptFiles().then((k) => k.drop(id), () => undefined),
     async chooseImages({ count }) {
       const files = await pick('image/*', count > 1);
       return files.slice(0, Math.max(1, count)).map(picked);

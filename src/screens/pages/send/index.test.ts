@@ -561,8 +561,8 @@ describe('compose during uploads', () => {
     const draftKeys = (t: TestApp) => t.mem.storage.keys().filter((k) => k.startsWith('draft:'));
 
     it.each([
-      ['保留草稿', true, 1],
-      ['不保留', false, 0],
+      ['保留草稿', true, ['draft:8:pages/send/index:', 'draft:8:pages/send/index:uploads-image']],
+      ['不保留', false, []],
     ])('waiting for an upload, %s: the moment is not published from the screen that has gone', async (_name, keep, kept) => {
       const { t, screen, http } = await openComposer({ overHome: true });
       await addPictures(t, screen, ['a.jpg']);
@@ -579,7 +579,8 @@ describe('compose during uploads', () => {
       await flushPromises();
       expect(t.navigator.currentRoute()).toBe('/pages/index/index');
       expect(http.to(ADD)).toHaveLength(0);
-      expect(draftKeys(t)).toHaveLength(kept);
+      // a kept draft keeps the upload still running too, to go on with later
+      expect(draftKeys(t).sort()).toEqual(kept);
     });
 
     it('with its request on the way: no question, the indicator goes with the screen, and the answer clears the draft', async () => {

@@ -132,12 +132,16 @@ export default class ComposeScreen extends Screen<ComposeState> {
   private restoredBody = '';
   /** `MomentAdd` is on its way. */
   private sending = false;
+  /** "不保留" was chosen on leaving. */
+  private draftDiscarded = false;
 
 
   // Pictures and the video upload on their own tiles; a finished one joins the moment.
+  // Noted with the draft: an upload cut off by a reload or by leaving goes on when the composer opens again.
   readonly pictureQueue = new UploadQueue(this.uploadQueueDeps, {
     kind: 'image',
     toastTokenFailure: true,
+    keep: { store: this.storage, key: this.drafts.key(DRAFT_SCREEN, 'uploads-image') },
     onDone: (file, key) => {
       this.data.images_text.push(file.path);
       this.data.listMsg.imagesShow.push(key);
@@ -147,6 +151,7 @@ export default class ComposeScreen extends Screen<ComposeState> {
   readonly videoQueue = new UploadQueue(this.uploadQueueDeps, {
     kind: 'video',
     toastTokenFailure: true,
+    keep: { store: this.storage, key: this.drafts.key(DRAFT_SCREEN, 'uploads-video') },
     onDone: (file, key) => void this.videoDone(file, key),
   });
 
@@ -172,6 +177,8 @@ export default class ComposeScreen extends Screen<ComposeState> {
 
   override onLoad(): void {
     this.restoreDraft();
+    void this.pictureQueue.restore();
+    void this.videoQueue.restore();
     this.stopDraft = keepDraft(this.drafts, {
       screen: DRAFT_SCREEN,
       target: () => '',
@@ -207,8 +214,11 @@ export default class ComposeScreen extends Screen<ComposeState> {
 
   override onUnload(): void {
     this.stopDraft?.();
-    this.pictureQueue.clear();
-    this.videoQueue.clear();
+    // The uploads wait with a kept draft and go with a discarded one.
+    for (const queue of [this.pictureQueue, this.videoQueue]) {
+      if (this.draftDiscarded) queue.clear();
+      else queue.suspend();
+    }
   }
 
   editReady(handle: RichEditorHandle): void {
@@ -272,11 +282,9 @@ export default class ComposeScreen extends Screen<ComposeState> {
     // stays until the answer says it is stored.
     if (this.sending) return;
     if (!this.hasDraft) return;
-    // Uploads still running stop with the screen: say so rather than keep a draft without them.
-    const uploading = this.pictureQueue.busy || this.videoQueue.busy;
-    const content = uploading ? '是否保留草稿？正在上传的文件不会保留' : '是否保留草稿？';
-    const answer = await this.platform.ui.modal({ title: '', content, confirmText: '保留草稿', cancelText: '不保留', showCancel: true });
+    const answer = await this.platform.ui.modal({ title: '', content: '是否保留草稿？', confirmText: '保留草稿', cancelText: '不保留', showCancel: true });
     if (answer.confirm) return;
+    this.draftDiscarded = true;
     this.stopDraft?.();
     this.stopDraft = null;
     this.drafts.clear(DRAFT_SCREEN, '');
@@ -435,7 +443,7 @@ export default class ComposeScreen extends Screen<ComposeState> {
       ui.toast({ title: WAIT_TEXT, icon: 'none' });
     });
     this.setData({ waitingUploads: false });
-    // Left while it waited: the uploads still running went with the screen, and so does the publish.
+    // Left while it waited: the publish goes with the screen (the uploads wait with the draft).
     if (this.isUnloaded) return;
     if (!through) {
       this.layout.openTotast(FAILED_TEXT, 1);
