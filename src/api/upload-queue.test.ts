@@ -294,8 +294,14 @@ describe('upload queue: videos over 8 MB in resumable parts', () => {
     http.answer((r) => r.method === 'BYTES' && r.verb === 'PUT', (_f: unknown, r: { url: string }) => ({ etag: `e${r.url.split('/').pop()}` }));
     http.answer((r) => r.method === 'BYTES' && r.url.endsWith('/uploads/up-1'), { key: 'video-key' });
     const before = http.to((r) => r.method === 'BYTES' && r.verb === 'PUT').length;
+    http.hang((r) => r.method === 'BYTES' && r.verb === 'PUT', { once: true });
     const again = makeQueue();
-    await again.restore();
+    const restoring = again.restore();
+    await flushPromises();
+    // the part already stored shows on the tile before the next one is through
+    expect(again.tiles.map((tile) => [tile.state, tile.progress])).toEqual([['uploading', Math.round((CHUNK_SIZE / (9 * MB)) * 100)]]);
+    t.mem.http.held.at(-1)!.answer({ etag: 'e2' });
+    await restoring;
     const puts = http.to((r) => r.method === 'BYTES' && r.verb === 'PUT').slice(before);
     expect(puts.map((r) => r.url.split('/').pop())).toEqual(['2', '3']);
     // the object is the one the first queue began

@@ -8,7 +8,7 @@
 import { reactive } from 'vue';
 import { TransportError, type ImageLimits, type KeyValueStore, type Media, type PickedFile, type Ui } from '../platform/types';
 import { HEAD_BYTES, checkHead, type MediaKind } from './file-check';
-import { CHUNK_THRESHOLD, UploadRefused, sendChunked, tokenPolicy, type ChunkProgress } from './chunked-upload';
+import { CHUNK_SIZE, CHUNK_THRESHOLD, UploadRefused, sendChunked, tokenPolicy, type ChunkProgress } from './chunked-upload';
 import { UPLOAD_TIMEOUT, answeredKey, guid, objectKey, uploadToken, type UploadDeps } from './upload';
 
 export const IMAGE_LIMITS: ImageLimits = { maxSide: 2560, maxBytes: 3 * 1024 * 1024 };
@@ -161,7 +161,10 @@ export class UploadQueue {
       const file = files[i];
       if (!file) return;
       const job = this.open(file);
-      Object.assign(job, { keptId: entry.id, chunks: entry.chunks, notedParts: entry.chunks?.etags.length ?? 0 });
+      const parts = entry.chunks?.etags.length ?? 0;
+      Object.assign(job, { keptId: entry.id, chunks: entry.chunks, notedParts: parts });
+      // The parts already stored show on the tile at once.
+      if (file.size > 0) job.tile.progress = Math.min(99, Math.round(((parts * CHUNK_SIZE) / file.size) * 100));
       jobs.push(job);
     });
     this.note();
