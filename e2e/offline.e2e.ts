@@ -132,7 +132,7 @@ describe('offline', () => {
     await expect.poll(() => banner(page).count()).toBe(0);
   });
 
-  it('a moment never opened is not there offline, and a like made offline fails and changes nothing', async () => {
+  it('a moment never opened is not there offline, and a like made offline says 网络超时 and changes nothing', async () => {
     const page = await controlledPhone();
     await skipOpenPage(page);
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(20);
@@ -144,6 +144,7 @@ describe('offline', () => {
     await page.context().setOffline(true);
     await expect.poll(() => banner(page).isVisible()).toBe(true);
     await info(page).locator('[data-test="info-like"]').click();
+    await expect.poll(() => page.locator('.van-toast:visible').filter({ hasText: '网络超时' }).count(), { timeout: 5000 }).toBe(1);
     await page.waitForTimeout(1000);
     await expect.poll(() => text(count)).toBe(before!);
     expect(await text(info(page).locator('.lh-layout__strip'))).not.toContain('操作成功');

@@ -62,9 +62,10 @@ export class BusyGuard {
    * it started have ended. A server-side failure never settles its caller's promise, so a key is also
    * freed when one of its own requests ends that way, and by a server-side failure elsewhere only
    * while none of its own requests is still on its way (the action may have sent one later, after
-   * an await, where it could not be collected).
+   * an await, where it could not be collected). `onUnanswered` hears of the first of its own
+   * requests that got no answer.
    */
-  run(key: string, action: () => unknown): boolean {
+  run(key: string, action: () => unknown, onUnanswered?: () => void): boolean {
     if (this.pending.has(key)) return false;
     let release!: () => void;
     const done = new Promise<void>((resolve) => (release = resolve));
@@ -90,10 +91,15 @@ export class BusyGuard {
     }
     const { result, requests } = outcome;
     inFlight = requests.length;
+    let unanswered = false;
     for (const request of requests)
       void request.then((how) => {
         inFlight -= 1;
         if (how === 'server') entry.release();
+        if (how === 'transport' && !unanswered) {
+          unanswered = true;
+          onUnanswered?.();
+        }
       });
     const waitFor: PromiseLike<unknown>[] = isThenable(result) ? [result] : requests;
     if (waitFor.length === 0) entry.release();

@@ -15,6 +15,7 @@ import { BusyGuard, RequestWatch } from './busy';
 import { LoadState } from './load-state';
 import type { UploadQueueDeps } from '../api/upload-queue';
 import { FollowMarks } from './follow-marks';
+import { NO_ANSWER } from '../api/request';
 
 export interface ScreenContext {
   app: App;
@@ -73,6 +74,8 @@ export abstract class Screen<S extends object = Rec> {
   private readonly ownRouter: Router;
   private ownPlatform: Platform | null = null;
   private ownUtil: Util | null = null;
+  /** Messages this screen has shown (toasts, the strip, dialogs): a failure said once needs no second word. */
+  private said = 0;
   private readonly guard: BusyGuard;
   private readonly follows: FollowMarks;
   /** The follow marks this screen has taken. */
@@ -99,7 +102,10 @@ export abstract class Screen<S extends object = Rec> {
     this.data = reactive(this.initialState()) as S;
     this.strip = new ToastStrip(ctx.platform.clock);
     this.layout = {
-      openTotast: (text, kind) => this.strip.openTotast(text, kind),
+      openTotast: (text, kind) => {
+        this.said += 1;
+        this.strip.openTotast(text, kind);
+      },
       returnPage: () => this.ctx.router.back(1),
     };
     // Contexts built by hand in tests may leave the shared guard out.
@@ -149,7 +155,21 @@ export abstract class Screen<S extends object = Rec> {
    * in flight on this screen; answers whether it ran.
    */
   busy(name: string, action: () => unknown): boolean {
-    return this.guard.run(`${this.screenId}:${name}`, action);
+    const key = `${this.screenId}:${name}`;
+    return this.guard.run(key, action, () => this.sayUnanswered(key));
+  }
+
+  /**
+   * A tap whose request got no answer (offline, say) and whose handler said nothing of it: it says
+   * what a request without an answer says, rather than nothing at all.
+   */
+  private sayUnanswered(key: string): void {
+    const said = this.said;
+    void this.guard.whenFree(key).then(() =>
+      this.ctx.platform.clock.setTimeout(() => {
+        if (this.said === said && !this.leftStack) this.platform.ui.toast({ title: NO_ANSWER.message, icon: 'none' });
+      }, 0),
+    );
   }
 
   isBusy(name: string): boolean {
@@ -269,7 +289,11 @@ export abstract class Screen<S extends object = Rec> {
     const gone = () => this.leftStack;
     const util = this.ctx.util;
     return overlay<Util>(util, {
-      showToast: (text, success) => (gone() ? undefined : util.showToast(text, success)),
+      showToast: (text, success) => {
+        if (gone()) return;
+        this.said += 1;
+        util.showToast(text, success);
+      },
       backUrl: (count) => (gone() ? undefined : util.backUrl(count)),
       toUrl: (url) => (gone() ? Promise.resolve() : util.toUrl(url)),
       isHaveNetwork: () => (gone() ? undefined : util.isHaveNetwork()),
@@ -285,6 +309,7 @@ export abstract class Screen<S extends object = Rec> {
     const guarded: Partial<Platform['ui']> = {
       toast: (options) => {
         if (gone()) return;
+        this.said += 1;
         // A toast takes the indicator's place.
         this.loadingUp = false;
         ui.toast(options);
@@ -298,7 +323,11 @@ export abstract class Screen<S extends object = Rec> {
         this.loadingUp = false;
         ui.hideLoading();
       },
-      modal: (options) => (gone() ? Promise.resolve({ confirm: false, cancel: true }) : ui.modal(options)),
+      modal: (options) => {
+        if (gone()) return Promise.resolve({ confirm: false, cancel: true });
+        this.said += 1;
+        return ui.modal(options);
+      },
     };
     const ownUi = overlay(ui, guarded);
     return overlay(this.ctx.platform, { ui: ownUi });
