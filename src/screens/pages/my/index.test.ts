@@ -147,6 +147,44 @@ describe('me tab on show', () => {
     await vi.waitFor(() => expect(paths().at(-1)).toBe(route));
   });
 
+  it.each([
+    ['still loading', 'hang', 'never applied', null, 'my/apply'],
+    ['still loading', 'hang', 'under review', { is_check: 0 }, 'my/applyInfo'],
+    ['failed', 'fail', 'never applied', null, 'my/apply'],
+  ])('a tap on the button while the application state is %s (%s) asks first: %s', async (_state, how, _who, apply, route) => {
+    const t = createTestApp({ store: { user_token: 'tok', userId: 7, userInfo: { user_id: 7, user_type: 1 } } });
+    const http = t.mem.http;
+    http.useHandler(() => new Promise(() => undefined));
+    http.ok('/Api/Login/getUserInfo', { user_id: 7, user_type: 1 });
+    if (how === 'fail') http.fail('/Api/Artist/applyInfo', 'network', { once: true });
+    else http.hang('/Api/Artist/applyInfo', { once: true });
+    http.ok('/Api/Artist/applyInfo', apply);
+    const screen = await t.openScreen<MyScreen>('pages/my/index');
+    await flushPromises();
+    expect(screen.applyText).toBe('艺术家申请中...');
+    screen.toApplyInfo();
+    await vi.waitFor(() => expect(t.navigator.stack().map((e) => e.route.path)).toEqual(['pages/my/index', route]));
+    // the tap asked again (the review page then asks for itself)
+    expect(http.to('/Api/Artist/applyInfo').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('an answer that comes after the person left the tab opens nothing', async () => {
+    const t = createTestApp({ store: { user_token: 'tok', userId: 7, userInfo: { user_id: 7, user_type: 1 } } });
+    const http = t.mem.http;
+    http.useHandler(() => new Promise(() => undefined));
+    http.hang('/Api/Artist/applyInfo');
+    http.ok('/Api/Login/getUserInfo', { user_id: 7, user_type: 1 });
+    await t.navigator.switchTab('/pages/index/index');
+    const screen = await t.openScreen<MyScreen>('pages/my/index');
+    await flushPromises();
+    screen.toApplyInfo();
+    await t.navigator.switchTab('/pages/index/index');
+    for (const held of http.held) held.answer({ status: 1, msg: '', res: null });
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.navigator.stack().map((e) => e.route.path)).toEqual(['pages/index/index']);
+  });
+
   it('the button reads "艺术家申请中..." until the answers arrive', async () => {
     const t = createTestApp({ store: { user_token: 'tok', userId: 7, userInfo: { user_id: 7, user_type: 1 } } });
     t.mem.http.useHandler(() => new Promise(() => undefined));

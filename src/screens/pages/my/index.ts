@@ -54,6 +54,12 @@ export const DATA_TYPES = [
 
 const PER = 15;
 
+/** `applyis_check` from an `applyInfo` answer: its `is_check`, or 3 (never applied) when it is empty. */
+function applyState(record: unknown): number {
+  const held = record && typeof record === 'object' && !Array.isArray(record) && Object.keys(record).length > 0;
+  return held ? Number((record as { is_check?: unknown }).is_check) : 3;
+}
+
 export default class MyScreen extends Screen<MyState> {
   readonly paging = this.pagingList<MomentRow>(
     {
@@ -131,8 +137,15 @@ export default class MyScreen extends Screen<MyState> {
    * stays up while (or when) the new one's refresh does not answer.
    */
   override onUserChanged(): void {
+    this.applyKnown = false;
     this.setData({ userInfo: {}, artist_info: {}, ucenterBottomCountData: {}, applyis_check: 0 });
   }
+
+  /**
+   * Whether `applyis_check` comes from an answer. Before one (or when it failed) the button reads
+   * "艺术家申请中..." for everyone, which must not lead a user who never applied to a review page.
+   */
+  private applyKnown = false;
 
   override onReachBottom(): void {
     this.paging.loadMore();
@@ -149,16 +162,18 @@ export default class MyScreen extends Screen<MyState> {
         artist_info: user.artist_info ?? {},
       });
       if (Number(user.user_type) === 1) this.applyInfoFunc();
-      else this.setData({ applyis_check: 1 });
+      else {
+        this.applyKnown = true;
+        this.setData({ applyis_check: 1 });
+      }
     });
   }
 
-  applyInfoFunc(): void {
-    this.api.applyInfo().then(
+  applyInfoFunc(): Promise<void> {
+    return this.api.applyInfo().then(
       (res) => {
-        const record = res.res;
-        const held = record && typeof record === 'object' && !Array.isArray(record) && Object.keys(record).length > 0;
-        this.setData({ applyis_check: held ? Number(record.is_check) : 3 });
+        this.applyKnown = true;
+        this.setData({ applyis_check: applyState(res.res) });
       },
       () => undefined,
     );
@@ -205,7 +220,18 @@ export default class MyScreen extends Screen<MyState> {
   }
 
   toApplyInfo(): void {
-    void this.util.toUrl(this.data.applyis_check === 0 ? '/my/applyInfo' : '/my/apply');
+    if (this.applyKnown) {
+      void this.util.toUrl(this.data.applyis_check === 0 ? '/my/applyInfo' : '/my/apply');
+      return;
+    }
+    // Not answered yet: ask first, then open the screen the answer calls for (none for an artist).
+    this.busy('toApplyInfo', () =>
+      this.applyInfoFunc().then(() => {
+        // Only while the me tab is still the screen in front.
+        if (this.router.currentRoute() !== `/${this.route}`) return;
+        if (this.applyKnown && this.data.applyis_check !== 1) this.toApplyInfo();
+      }),
+    );
   }
 
   /** The signature line opens the signature editor with the current text. */
