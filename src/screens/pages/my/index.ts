@@ -103,6 +103,15 @@ export default class MyScreen extends Screen<MyState> {
     return CENTRE_TABS.filter((t) => t.tabIndex !== 0 || this.data.user_type !== 1);
   }
 
+  override onLoad(): void {
+    // An application sent from the form: under review from now on, whatever an earlier check said.
+    this.events.on('artistApplied', () => {
+      this.applyEpoch += 1;
+      this.applyKnown = true;
+      this.setData({ applyis_check: 0 });
+    });
+  }
+
   override onShow(): void {
     // Only the tab bar's gate should let anyone here; a web link may not. Without a user there is
     // nothing to show (and no user_id for the own lists), so go home and offer the sign-in.
@@ -146,6 +155,8 @@ export default class MyScreen extends Screen<MyState> {
    * "艺术家申请中..." for everyone, which must not lead a user who never applied to a review page.
    */
   private applyKnown = false;
+  /** Counts applications sent from the form: a check asked before the last one answers for the time before it. */
+  private applyEpoch = 0;
 
   override onReachBottom(): void {
     this.paging.loadMore();
@@ -170,8 +181,10 @@ export default class MyScreen extends Screen<MyState> {
   }
 
   applyInfoFunc(): Promise<void> {
+    const epoch = this.applyEpoch;
     return this.api.applyInfo().then(
       (res) => {
+        if (epoch !== this.applyEpoch) return;
         this.applyKnown = true;
         this.setData({ applyis_check: applyState(res.res) });
       },
