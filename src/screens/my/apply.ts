@@ -80,19 +80,16 @@ export default class ApplyScreen extends Screen<ApplyState> {
   private restoredLabels: string[] = [];
 
   private queueFor(kind: PictureKind): UploadQueue {
-    return new UploadQueue(
-      this.uploadQueueDeps,
-      {
-        kind: 'image',
-        toastTokenFailure: true,
-        onDone: (file, key) => {
-          const lists = this.lists(kind);
-          lists.paths.push(file.path);
-          lists.keys.push(key);
-          this.syncKeys(kind);
-        },
+    return new UploadQueue(this.uploadQueueDeps, {
+      kind: 'image',
+      toastTokenFailure: true,
+      onDone: (file, key) => {
+        const lists = this.lists(kind);
+        lists.paths.push(file.path);
+        lists.keys.push(key);
+        this.syncKeys(kind);
       },
-    );
+    });
   }
 
   /** The uploads of each picture group, on their own tiles. */
@@ -127,11 +124,23 @@ export default class ApplyScreen extends Screen<ApplyState> {
       target: () => '',
       read: (): ApplyDraft => ({
         listMsg: { ...this.data.listMsg },
-        labels: this.data.artistLabels.length ? this.data.artistLabels.filter((l) => l.active).map((l) => String(l.label_id)) : this.restoredLabels,
+        labels: this.data.artistLabels.length
+          ? this.data.artistLabels.filter((l) => l.active).map((l) => String(l.label_id))
+          : this.restoredLabels,
         auth_images: [...this.data.auth_images],
         cert_images: [...this.data.cert_images],
       }),
-      isEmpty: (d) => blank(d.listMsg.true_name, d.listMsg.alias_name, d.listMsg.id_number, d.listMsg.contact_address, d.listMsg.auth_label_ids, d.listMsg.auth_images_show, d.listMsg.cert_images_show, d.labels),
+      isEmpty: (d) =>
+        blank(
+          d.listMsg.true_name,
+          d.listMsg.alias_name,
+          d.listMsg.id_number,
+          d.listMsg.contact_address,
+          d.listMsg.auth_label_ids,
+          d.listMsg.auth_images_show,
+          d.listMsg.cert_images_show,
+          d.labels,
+        ),
     });
     this.getLabels();
   }
@@ -159,7 +168,8 @@ export default class ApplyScreen extends Screen<ApplyState> {
     const draft = this.drafts.load<ApplyDraft>(DRAFT_SCREEN, '');
     if (!draft || !draft.listMsg) return;
     const form = this.data.listMsg;
-    for (const name of ['true_name', 'alias_name', 'id_number', 'contact_address', 'auth_label_ids'] as const) form[name] = String(draft.listMsg[name] ?? '');
+    for (const name of ['true_name', 'alias_name', 'id_number', 'contact_address', 'auth_label_ids'] as const)
+      form[name] = String(draft.listMsg[name] ?? '');
     this.restoredLabels = Array.isArray(draft.labels) ? draft.labels.map(String) : [];
     ([0, 1] as const).forEach((kind) => {
       const keys = (kind === 0 ? draft.listMsg.auth_images_show : draft.listMsg.cert_images_show) ?? [];
@@ -275,6 +285,9 @@ export default class ApplyScreen extends Screen<ApplyState> {
         this.drafts.clear(DRAFT_SCREEN, '');
         ui.hideLoading();
         this.layout.openTotast('提交成功', 0);
+        // The me tab may have shown again already (back was tapped while this went): it must not
+        // keep offering "申请成为艺术家" for an application now under review.
+        this.events.emit('artistApplied');
         void this.util.backUrl(1);
       },
       () => ui.hideLoading(),
@@ -284,7 +297,9 @@ export default class ApplyScreen extends Screen<ApplyState> {
   /** The preview list of a kind and its key list; the form's second key list follows via `syncKeys`. */
   private lists(kind: PictureKind): UploadLists {
     const form = this.data.listMsg;
-    return kind === 0 ? { paths: this.data.auth_images, keys: form.auth_images_show } : { paths: this.data.cert_images, keys: form.cert_images_show };
+    return kind === 0
+      ? { paths: this.data.auth_images, keys: form.auth_images_show }
+      : { paths: this.data.cert_images, keys: form.cert_images_show };
   }
 
   private syncKeys(kind: PictureKind): void {

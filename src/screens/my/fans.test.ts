@@ -115,6 +115,18 @@ describe('follow toggles and removing a fan', () => {
     expect(screen.strip.state.totast).toBe('操作成功');
   });
 
+  it('a second fan removed while the first is still going is removed too; a second tap on one fan is not sent', async () => {
+    const { screen, http } = await openFans([1, 2, 3].map((id) => fan(id)));
+    http.hang('/Api/User/removeFans');
+    screen.removeFansFunc(1, 0);
+    screen.removeFansFunc(1, 0);
+    screen.removeFansFunc(3, 2);
+    expect(http.to('/Api/User/removeFans').map((r) => r.form.fans_user_id)).toEqual(['1', '3']);
+    for (const held of http.held) held.answer({ status: 1, msg: '', res: null });
+    await flushPromises();
+    expect(screen.data.listData.map((e) => e.follower_user_id)).toEqual([2]);
+  });
+
   it('a refused removal keeps the fan', async () => {
     const { screen, http, t } = await openFans();
     http.refuse('/Api/User/removeFans', '该用户不是你的粉丝');

@@ -98,7 +98,8 @@ export default class FansScreen extends Screen<FansState> {
   removeFansFunc(fanId: Id | undefined, index: number): void {
     const entry = this.data.listData[index];
     if (!entry || fanId === undefined) return;
-    this.busy('removeFans', () => this.api.removeFans({ fans_user_id: fanId }).then(
+    // As with the follow button: one mark a fan, so removing another fan meanwhile still goes out.
+    this.busy(`removeFans:${String(fanId)}`, () => this.api.removeFans({ fans_user_id: fanId }).then(
       () => {
         // The list may have moved meanwhile: remove this entry where it is now.
         const at = this.data.listData.indexOf(entry);

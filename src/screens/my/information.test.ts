@@ -21,11 +21,13 @@ const USER = {
   like_categories: '3,7,12',
 };
 
-async function openInformation(user: Record<string, unknown> = USER) {
+/** `profile`: how getUserInfo answers; 'slow' never does. */
+async function openInformation(user: Record<string, unknown> = USER, profile: 'ok' | 'slow' | 'failed' = 'ok') {
   const t = createTestApp({ store: { device_type: 2, user_token: 'tok', userId: 7 } });
   const http = t.mem.http;
   http.useHandler(() => new Promise(() => undefined));
-  http.ok('/Api/Login/getUserInfo', user);
+  if (profile === 'ok') http.ok('/Api/Login/getUserInfo', user);
+  if (profile === 'failed') http.fail('/Api/Login/getUserInfo');
   http.ok(
     '/Api/User/getLikeLabels',
     [3, 7, 12].map((id) => ({ label_id: id, label_name: `兴趣${id}` })),
@@ -113,6 +115,44 @@ describe('each change saves only its own fields, then reloads', () => {
     expect(t.mem.ui.toastTitles()).toEqual(['生日不能晚于今天']);
     expect(screen.data.birthDay).toBe('2099-01-01');
     expect(http.to('/Api/Login/getUserInfo')).toHaveLength(before);
+  });
+});
+
+describe('before the profile is there', () => {
+  const changes: [string, (s: InformationScreen) => void][] = [
+    ['a label removed', (s) => s.deleteLabel(7)],
+    ['a gender', (s) => s.changeUserGender(1)],
+    ['a birthday', (s) => s.bindDateChange('1998-03-05')],
+    [
+      'a place',
+      (s) =>
+        s.changeCity([
+          { value: '330000', text: '浙江省' },
+          { value: '330100', text: '杭州市' },
+        ]),
+    ],
+  ];
+  it.each(changes)('%s is not saved while the profile is still loading or failed to load', async (_name, change) => {
+    for (const profile of ['slow', 'failed'] as const) {
+      const { screen, saved } = await openInformation(USER, profile);
+      expect(screen.data.likeLabels).toHaveLength(3);
+      expect([screen.hasProfile, screen.firstLoad.failed]).toEqual([false, profile === 'failed']);
+      change(screen);
+      await flushPromises();
+      expect(saved()).toEqual([]);
+    }
+  });
+
+  it('"添加" and the text rows open nothing until it is there', async () => {
+    for (const open of [(s: InformationScreen) => s.toChoose(), (s: InformationScreen) => s.toEdit(1)]) {
+      const { screen, paths } = await openInformation(USER, 'slow');
+      const before = paths();
+      open(screen);
+      // Given the time a route's code takes to come.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await flushPromises();
+      expect(paths()).toEqual(before);
+    }
   });
 });
 

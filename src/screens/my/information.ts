@@ -85,6 +85,14 @@ export default class InformationScreen extends Screen<InformationState> {
     this.events.off('changeLike');
   }
 
+  /**
+   * The profile has arrived. Until then every change would be made against an empty record: a
+   * removed label would send the empty list and wipe the others, a gender would go without a user.
+   */
+  get hasProfile(): boolean {
+    return this.data.userInfo.user_id !== undefined;
+  }
+
   getLikeLabelsFunc(): void {
     this.api.getLikeLabels().then(
       (res) => this.setData({ likeLabels: Array.isArray(res.res) ? res.res : [] }),
@@ -132,7 +140,7 @@ export default class InformationScreen extends Screen<InformationState> {
 
   changeUserGender(index: number): void {
     const i = Number(index);
-    if (i !== 0 && i !== 1) return;
+    if ((i !== 0 && i !== 1) || !this.hasProfile) return;
     const shown = { userGenderIndex: this.data.userGenderIndex, 'userInfo.user_gender': this.data.userInfo.user_gender };
     this.setData({ userGenderIndex: i, 'userInfo.user_gender': i + 1 });
     this.setInfoFunc({ user_id: this.data.userInfo.user_id, user_gender: i + 1 }, shown);
@@ -140,6 +148,7 @@ export default class InformationScreen extends Screen<InformationState> {
 
   /** The date picker's "YYYY-MM-DD". */
   bindDateChange(day: string): void {
+    if (!this.hasProfile) return;
     const [birth_year = '', birth_month = '', birth_day = ''] = String(day).split('-');
     const user = this.data.userInfo;
     const shown = {
@@ -160,7 +169,7 @@ export default class InformationScreen extends Screen<InformationState> {
   /** The place picker's chosen province, city and district. */
   changeCity(path: RegionOption[]): void {
     const [province, city, area] = path;
-    if (!province?.value || !city?.value) return;
+    if (!province?.value || !city?.value || !this.hasProfile) return;
     this.setInfoFunc({
       user_id: this.data.userInfo.user_id,
       province_code: province.value,
@@ -170,6 +179,7 @@ export default class InformationScreen extends Screen<InformationState> {
   }
 
   deleteLabel(labelId: unknown): void {
+    if (!this.hasProfile) return;
     const rest = withoutLabel(this.data.like_categories, labelId);
     const shown = { 'userInfo.like_categories': this.data.userInfo.like_categories };
     this.setData({ 'userInfo.like_categories': rest });
@@ -178,11 +188,13 @@ export default class InformationScreen extends Screen<InformationState> {
 
   /** "添加": the label chooser hands the new choice back through `changeLike`. */
   toChoose(): void {
+    if (!this.hasProfile) return;
     void this.util.toUrl(`/index/choose?label=${this.data.userInfo.like_categories ?? ''}`);
   }
 
   /** Nickname (1) or introduction (2) in the single field editor. */
   toEdit(type: 1 | 2): void {
+    if (!this.hasProfile) return;
     const text = type === 1 ? this.data.userInfo.user_name : this.data.userInfo.user_intr;
     void this.util.toUrl(`/my/informationEdit?type=${type}&text=${text ?? ''}`);
   }
@@ -215,16 +227,13 @@ export default class InformationScreen extends Screen<InformationState> {
   }
 
   /** The avatar uploads on its own tile over the picture; the key is saved as soon as it is there. */
-  readonly avatarQueue = new UploadQueue(
-    this.uploadQueueDeps,
-    {
-      kind: 'image',
-      onDone: (_file, key) => {
-        this.setData({ 'userInfo.user_avatar': key });
-        this.setInfoFunc({ user_avatar: key });
-      },
+  readonly avatarQueue = new UploadQueue(this.uploadQueueDeps, {
+    kind: 'image',
+    onDone: (_file, key) => {
+      this.setData({ 'userInfo.user_avatar': key });
+      this.setInfoFunc({ user_avatar: key });
     },
-  );
+  });
 
   returnPage(): void {
     this.util.backUrl(1);

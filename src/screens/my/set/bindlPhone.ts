@@ -19,26 +19,36 @@ export default class BindPhoneScreen extends CodeScreen<BindPhoneState> {
     return { user_phone: this.data.listMsg.user_phone, type: SMS_NEW_NUMBER };
   }
 
+  /** Rebound: until the me tab opens, a second tap would send the used code again and be refused. */
+  private done = false;
+
   submit(): void {
+    if (this.done) return;
     const { user_phone, verify_code } = this.data.listMsg;
     if (!verify_code) {
       this.setData({ codeError: true });
       return;
     }
-    this.busy('bindNewPhone', () => this.api.bindNewPhone({ new_phone: user_phone, new_phone_pre: this.phonePrefix(), verify_code }).then(
-      (res) => {
-        this.storage.set('user_token', res.res.token.token);
-        const imToken = res.res.im_user_token?.access_token;
-        if (imToken) {
-          this.storage.set('im_user_token', imToken);
-          this.app.globalData.conn.open({ user: imUserName(this.storage.get<number | string>('userId') ?? ''), accessToken: imToken });
-        }
-        this.layout.openTotast('设置成功', 0);
-        this.platform.clock.setTimeout(() => {
-          this.router.switchTab(ME_TAB).catch((error: unknown) => this.platform.logger.warn('[rebind] me tab', error));
-        }, STRIP_MS);
-      },
-      () => undefined,
-    ));
+    this.busy('bindNewPhone', () =>
+      this.api.bindNewPhone({ new_phone: user_phone, new_phone_pre: this.phonePrefix(), verify_code }).then(
+        (res) => {
+          this.done = true;
+          this.storage.set('user_token', res.res.token.token);
+          const imToken = res.res.im_user_token?.access_token;
+          if (imToken) {
+            this.storage.set('im_user_token', imToken);
+            this.app.globalData.conn.open({
+              user: imUserName(this.storage.get<number | string>('userId') ?? ''),
+              accessToken: imToken,
+            });
+          }
+          this.layout.openTotast('设置成功', 0);
+          this.platform.clock.setTimeout(() => {
+            this.router.switchTab(ME_TAB).catch((error: unknown) => this.platform.logger.warn('[rebind] me tab', error));
+          }, STRIP_MS);
+        },
+        () => undefined,
+      ),
+    );
   }
 }

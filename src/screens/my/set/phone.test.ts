@@ -26,7 +26,9 @@ describe('code to the own number (rebinding step one, deletion)', () => {
     http.ok('/Api/Tool/getSmsCode', null);
     screen.sendCode();
     await flushPromises();
-    expect(http.to('/Api/Tool/getSmsCode').map((r) => r.form)).toEqual([expect.objectContaining({ user_phone: '13812345678', type, user_phone_pre: '86' })]);
+    expect(http.to('/Api/Tool/getSmsCode').map((r) => r.form)).toEqual([
+      expect.objectContaining({ user_phone: '13812345678', type, user_phone_pre: '86' }),
+    ]);
   });
 
   it('the countdown runs 59s to 1s, ignores taps meanwhile, then reads 重新发送', async () => {
@@ -96,7 +98,12 @@ describe('rebinding step two', () => {
     Object.assign(screen.data.listMsg, { user_phone: '13900000001', verify_code: '135790' });
     screen.submit();
     await flushPromises();
-    expect(http.to('/Api/User/bindNewPhone')[0].form).toMatchObject({ new_phone: '13900000001', new_phone_pre: '86', verify_code: '135790', user_token: 'token-7' });
+    expect(http.to('/Api/User/bindNewPhone')[0].form).toMatchObject({
+      new_phone: '13900000001',
+      new_phone_pre: '86',
+      verify_code: '135790',
+      user_token: 'token-7',
+    });
     expect(store.get('user_token')).toBe('token-new');
     expect((store.get<Record<string, unknown>>('userInfo') as Record<string, unknown>).user_phone).toBe('13812345678');
     expect(screen.strip.state).toMatchObject({ open: true, totast: '设置成功', totastType: 0 });
@@ -111,7 +118,12 @@ describe('rebinding step two', () => {
   });
 
   it.each([
-    ['a new chat token: stored, and the chat signs in again with it', { access_token: 'im-new' }, 'im-new', [{ user: 'muyun-art_7', accessToken: 'im-new' }]],
+    [
+      'a new chat token: stored, and the chat signs in again with it',
+      { access_token: 'im-new' },
+      'im-new',
+      [{ user: 'muyun-art_7', accessToken: 'im-new' }],
+    ],
     ['no chat token: the stored one and the connection stay', undefined, 'im-7', []],
   ])('with %s', async (_name, imToken, stored, opened) => {
     const { screen, http, store, chat } = await openSetScreen<BindPhoneScreen>('my/set/bindlPhone');
@@ -122,6 +134,24 @@ describe('rebinding step two', () => {
     await flushPromises();
     expect(store.get('im_user_token')).toBe(stored);
     expect(chat.opened.slice(before)).toEqual(opened);
+  });
+});
+
+describe('after a rebinding or a deletion succeeded', () => {
+  it.each([
+    ['rebinding', 'my/set/bindlPhone', '/Api/User/bindNewPhone', { token: { token: 'token-new' } }],
+    ['deletion', 'my/set/logOff', '/Api/User/selfDestroy', null],
+  ])('the %s button sends nothing more while the success shows', async (_name, route, path, answer) => {
+    const { screen, http, clock } = await openSetScreen<BindPhoneScreen | LogOffScreen>(route);
+    http.ok(path, answer);
+    if ('listMsg' in screen.data) Object.assign(screen.data.listMsg, { user_phone: '13900000001', verify_code: '135790' });
+    else screen.data.verify_code = '112233';
+    screen.submit();
+    await flushPromises();
+    clock.advance(700);
+    screen.submit();
+    await flushPromises();
+    expect(http.to(path)).toHaveLength(1);
   });
 });
 

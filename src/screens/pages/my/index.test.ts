@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../app/testing';
 import { flushPromises, type RecordedRequest } from '../../../platform/memory';
 import type MyScreen from './index';
+import type ApplyScreen from '../../my/apply';
 
 const ok = (res: unknown) => ({ status: 1, msg: '', res });
 const rows = (from: number, n: number) =>
@@ -145,6 +146,73 @@ describe('me tab on show', () => {
     expect([screen.data.applyis_check, screen.applyText]).toEqual([state, text]);
     screen.toApplyInfo();
     await vi.waitFor(() => expect(paths().at(-1)).toBe(route));
+  });
+
+  it.each([
+    ['still loading', 'hang', 'never applied', null, 'my/apply'],
+    ['still loading', 'hang', 'under review', { is_check: 0 }, 'my/applyInfo'],
+    ['failed', 'fail', 'never applied', null, 'my/apply'],
+  ])('a tap on the button while the application state is %s (%s) asks first: %s', async (_state, how, _who, apply, route) => {
+    const t = createTestApp({ store: { user_token: 'tok', userId: 7, userInfo: { user_id: 7, user_type: 1 } } });
+    const http = t.mem.http;
+    http.useHandler(() => new Promise(() => undefined));
+    http.ok('/Api/Login/getUserInfo', { user_id: 7, user_type: 1 });
+    if (how === 'fail') http.fail('/Api/Artist/applyInfo', 'network', { once: true });
+    else http.hang('/Api/Artist/applyInfo', { once: true });
+    http.ok('/Api/Artist/applyInfo', apply);
+    const screen = await t.openScreen<MyScreen>('pages/my/index');
+    await flushPromises();
+    expect(screen.applyText).toBe('艺术家申请中...');
+    screen.toApplyInfo();
+    await vi.waitFor(() => expect(t.navigator.stack().map((e) => e.route.path)).toEqual(['pages/my/index', route]));
+    // the tap asked again (the review page then asks for itself)
+    expect(http.to('/Api/Artist/applyInfo').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('an application whose answer comes after the me tab showed again turns the button into "艺术家申请中..."; a check asked before it does not undo that', async () => {
+    const { t, screen, http } = await openMy();
+    expect(screen.applyText).toBe('申请成为艺术家');
+    http.ok('/Common/Tool/getLabels', [{ label_id: 4, label_name: '国画' }]);
+    const apply = await t.openScreen<ApplyScreen>('my/apply');
+    await flushPromises();
+    Object.assign(apply.data.listMsg, {
+      true_name: '周子墨',
+      alias_name: '子墨',
+      id_number: '33010619900101123X',
+      contact_address: '杭州',
+      auth_label_ids: '山水',
+    });
+    apply.chooseLabel(0);
+    http.hang('/Api/Artist/apply');
+    apply.submit();
+    // Back while it goes: the me tab shows again and asks, before the application is stored.
+    http.hang('/Api/Artist/applyInfo');
+    t.navigator.back(1);
+    await flushPromises();
+    const [sent, check] = http.held;
+    sent.answer(ok(null));
+    await flushPromises();
+    expect(screen.applyText).toBe('艺术家申请中...');
+    check.answer(ok(null));
+    await flushPromises();
+    expect([screen.data.applyis_check, screen.applyText]).toEqual([0, '艺术家申请中...']);
+  });
+
+  it('an answer that comes after the person left the tab opens nothing', async () => {
+    const t = createTestApp({ store: { user_token: 'tok', userId: 7, userInfo: { user_id: 7, user_type: 1 } } });
+    const http = t.mem.http;
+    http.useHandler(() => new Promise(() => undefined));
+    http.hang('/Api/Artist/applyInfo');
+    http.ok('/Api/Login/getUserInfo', { user_id: 7, user_type: 1 });
+    await t.navigator.switchTab('/pages/index/index');
+    const screen = await t.openScreen<MyScreen>('pages/my/index');
+    await flushPromises();
+    screen.toApplyInfo();
+    await t.navigator.switchTab('/pages/index/index');
+    for (const held of http.held) held.answer({ status: 1, msg: '', res: null });
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.navigator.stack().map((e) => e.route.path)).toEqual(['pages/index/index']);
   });
 
   it('the button reads "艺术家申请中..." until the answers arrive', async () => {

@@ -54,6 +54,12 @@ export const DATA_TYPES = [
 
 const PER = 15;
 
+/** `applyis_check` from an `applyInfo` answer: its `is_check`, or 3 (never applied) when it is empty. */
+function applyState(record: unknown): number {
+  const held = record && typeof record === 'object' && !Array.isArray(record) && Object.keys(record).length > 0;
+  return held ? Number((record as { is_check?: unknown }).is_check) : 3;
+}
+
 export default class MyScreen extends Screen<MyState> {
   readonly paging = this.pagingList<MomentRow>(
     {
@@ -97,6 +103,15 @@ export default class MyScreen extends Screen<MyState> {
     return CENTRE_TABS.filter((t) => t.tabIndex !== 0 || this.data.user_type !== 1);
   }
 
+  override onLoad(): void {
+    // An application sent from the form: under review from now on, whatever an earlier check said.
+    this.events.on('artistApplied', () => {
+      this.applyEpoch += 1;
+      this.applyKnown = true;
+      this.setData({ applyis_check: 0 });
+    });
+  }
+
   override onShow(): void {
     // Only the tab bar's gate should let anyone here; a web link may not. Without a user there is
     // nothing to show (and no user_id for the own lists), so go home and offer the sign-in.
@@ -131,8 +146,17 @@ export default class MyScreen extends Screen<MyState> {
    * stays up while (or when) the new one's refresh does not answer.
    */
   override onUserChanged(): void {
+    this.applyKnown = false;
     this.setData({ userInfo: {}, artist_info: {}, ucenterBottomCountData: {}, applyis_check: 0 });
   }
+
+  /**
+   * Whether `applyis_check` comes from an answer. Before one (or when it failed) the button reads
+   * "艺术家申请中..." for everyone, which must not lead a user who never applied to a review page.
+   */
+  private applyKnown = false;
+  /** Counts applications sent from the form: a check asked before the last one answers for the time before it. */
+  private applyEpoch = 0;
 
   override onReachBottom(): void {
     this.paging.loadMore();
@@ -149,16 +173,20 @@ export default class MyScreen extends Screen<MyState> {
         artist_info: user.artist_info ?? {},
       });
       if (Number(user.user_type) === 1) this.applyInfoFunc();
-      else this.setData({ applyis_check: 1 });
+      else {
+        this.applyKnown = true;
+        this.setData({ applyis_check: 1 });
+      }
     });
   }
 
-  applyInfoFunc(): void {
-    this.api.applyInfo().then(
+  applyInfoFunc(): Promise<void> {
+    const epoch = this.applyEpoch;
+    return this.api.applyInfo().then(
       (res) => {
-        const record = res.res;
-        const held = record && typeof record === 'object' && !Array.isArray(record) && Object.keys(record).length > 0;
-        this.setData({ applyis_check: held ? Number(record.is_check) : 3 });
+        if (epoch !== this.applyEpoch) return;
+        this.applyKnown = true;
+        this.setData({ applyis_check: applyState(res.res) });
       },
       () => undefined,
     );
@@ -205,7 +233,18 @@ export default class MyScreen extends Screen<MyState> {
   }
 
   toApplyInfo(): void {
-    void this.util.toUrl(this.data.applyis_check === 0 ? '/my/applyInfo' : '/my/apply');
+    if (this.applyKnown) {
+      void this.util.toUrl(this.data.applyis_check === 0 ? '/my/applyInfo' : '/my/apply');
+      return;
+    }
+    // Not answered yet: ask first, then open the screen the answer calls for (none for an artist).
+    this.busy('toApplyInfo', () =>
+      this.applyInfoFunc().then(() => {
+        // Only while the me tab is still the screen in front.
+        if (this.router.currentRoute() !== `/${this.route}`) return;
+        if (this.applyKnown && this.data.applyis_check !== 1) this.toApplyInfo();
+      }),
+    );
   }
 
   /** The signature line opens the signature editor with the current text. */
