@@ -31,10 +31,12 @@ describe('the messages tab', () => {
     const { stack } = journey;
     const owner = await user('13800000001');
     const commenter = await user('13800000002');
-    const momentId = stack.db
-      .prepare('SELECT moment_id FROM moments WHERE user_id = ? AND deleted = 0 ORDER BY moment_id LIMIT 1')
-      .pluck()
-      .get(owner.user_id);
+    const momentId = Number(
+      stack.db
+        .prepare('SELECT moment_id FROM moments WHERE user_id = ? AND deleted = 0 ORDER BY moment_id LIMIT 1')
+        .pluck()
+        .get(owner.user_id),
+    );
     const count = async () =>
       Number((await stack.post('/Api/Msg/unreadCount', {}, owner.token.token)).res.comment_and_aite_count);
     const before = await count();
