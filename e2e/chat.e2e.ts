@@ -144,6 +144,8 @@ describe('chat between two signed-in users', () => {
         `/message/chatroom/chatroom?username=${param(me, peer)}`,
       );
       const room = screen(page, 'message/chatroom/chatroom');
+      // the room of the journey before may still be leaving for a frame or two
+      await expect.poll(() => room.count(), { timeout: 30000 }).toBe(1);
       await room.locator('[data-test="chat-input"]').waitFor({ timeout: 30000 });
       return room;
     };
