@@ -132,4 +132,51 @@ describe('chat between two signed-in users', () => {
     expect(await menu.locator('.lh-menu__item').allInnerTexts()).toEqual(['删除该聊天']);
     expect(await pageB.evaluate(() => location.hash)).toMatch(/^#\/pages\/message\/index/);
   });
+
+  it('a reader up in the older messages stays there when a new one comes; at the bottom it is followed', async () => {
+    const pageA = phoneA.page;
+    const pageB = phoneB.page;
+    const param = (me: Json, peer: Json) => JSON.stringify({ myName: im(me), your: im(peer), title: peer.user_name });
+    const open = async (page: Page, me: Json, peer: Json) => {
+      await page.evaluate(
+        (url) =>
+          (window as W).__lanhe.router.switchTab('/pages/message/index').then(() => (window as W).__lanhe.router.push(url)),
+        `/message/chatroom/chatroom?username=${param(me, peer)}`,
+      );
+      const room = screen(page, 'message/chatroom/chatroom');
+      // the room of the journey before may still be leaving for a frame or two
+      await expect.poll(() => room.count(), { timeout: 30000 }).toBe(1);
+      await room.locator('[data-test="chat-input"]').waitFor({ timeout: 30000 });
+      return room;
+    };
+    const roomA = await open(pageA, a, b);
+    const say = async (text: string) => {
+      await roomA.locator('[data-test="chat-input"]').fill(text);
+      await roomA.locator('[data-test="chat-send"]').click();
+    };
+    for (let i = 1; i <= 25; i++) await say(`往事 ${i}`);
+    await expect
+      .poll(() => roomA.locator('[data-test="chat-line"][data-state="sent"]').count(), { timeout: 15000 })
+      .toBeGreaterThan(20);
+
+    const roomB = await open(pageB, b, a);
+    const list = roomB.locator('[data-test="chat-list"]');
+    const lines = roomB.locator('[data-test="chat-line"]');
+    await expect.poll(() => lines.last().textContent(), { timeout: 15000 }).toContain('往事 25');
+    const fromBottom = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await expect.poll(fromBottom).toBeLessThan(2);
+
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await say('你往上翻的时候');
+    await expect.poll(() => lines.last().textContent(), { timeout: 15000 }).toContain('你往上翻的时候');
+    await pageB.waitForTimeout(300);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await say('你在底部的时候');
+    await expect.poll(() => lines.last().textContent(), { timeout: 15000 }).toContain('你在底部的时候');
+    await expect.poll(fromBottom).toBeLessThan(2);
+    await pageA.evaluate(() => (window as W).__lanhe.router.back(1));
+    await pageB.evaluate(() => (window as W).__lanhe.router.back(1));
+  });
 });

@@ -54,8 +54,13 @@ async function boot(): Promise<void> {
   syncHistory(navigator);
 
   app.onShow();
+  // The screen on top goes to the background and comes back with the app, so what it shows is
+  // read again on the return (the messages tab's counts, say).
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') app.onShow();
+    if (document.visibilityState === 'visible') {
+      app.onShow();
+      navigator.appShown();
+    } else navigator.appHidden();
   });
 
   // Same-origin scripts can read the store anyway; this handle lets browser tests drive the app.

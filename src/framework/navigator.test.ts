@@ -29,7 +29,13 @@ class Probe extends Screen<{ loaded: Query | null }> {
 }
 
 const module: ScreenModule = { screen: Probe, view: {} };
-const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({ path, title: path, query: [], load: async () => module, ...extra });
+const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  title: path,
+  query: [],
+  load: async () => module,
+  ...extra,
+});
 const routes: RouteDef[] = [
   route('pages/index/index', { tab: 0 }),
   route('pages/artist/index', { tab: 1 }),
@@ -93,8 +99,16 @@ describe('navigation stack', () => {
   });
 
   it.each([
-    ['JSON with & and =', '/message/chatroom/chatroom?username=', { username: JSON.stringify({ myName: 'muyun-art_1', your: 'muyun-art_2', title: 'A&B=C', yourNickName: '{x}' }) }],
-    ['contact values with & and =', '/artist/subjectInfo?id=', { id: '7', contact_mobile: '138&000', contact_name: '张=三&李', contact_wechat: 'wx?a=1&b' }],
+    [
+      'JSON with & and =',
+      '/message/chatroom/chatroom?username=',
+      { username: JSON.stringify({ myName: 'muyun-art_1', your: 'muyun-art_2', title: 'A&B=C', yourNickName: '{x}' }) },
+    ],
+    [
+      'contact values with & and =',
+      '/artist/subjectInfo?id=',
+      { id: '7', contact_mobile: '138&000', contact_name: '张=三&李', contact_wechat: 'wx?a=1&b' },
+    ],
     ['moment with type', '/index/info?moment_id=', { moment_id: '5', type: '2' }],
   ])('a query with %s arrives exactly as written', async (_name, _prefix, query: Record<string, string>) => {
     const { nav, top } = setup();
@@ -122,7 +136,7 @@ describe('navigation stack', () => {
   it.each([
     ['answers later', (settle: () => void) => new Promise<void>((resolve) => setTimeout(() => (settle(), resolve()), 5))],
     ['throws', () => Promise.reject(new Error('asked badly'))],
-  ])('back waits for the top screen\'s beforeLeave, which %s, then leaves', async (_name, leave) => {
+  ])("back waits for the top screen's beforeLeave, which %s, then leaves", async (_name, leave) => {
     const { nav, paths, top } = setup();
     await nav.switchTab('/pages/index/index');
     await nav.push('/index/info?moment_id=1');
@@ -135,6 +149,45 @@ describe('navigation stack', () => {
     expect(journal.slice(0, 2)).toEqual(['unload index/info', 'show pages/index/index']);
     expect(paths()).toEqual(['pages/index/index', 'index/info']);
     if (leave.length) expect(asked).toBe(true);
+  });
+
+  it('the screen on top is hidden with the app and shown again when the app comes back, once each', async () => {
+    const { nav } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/message/chatroom/chatroom?username=x');
+    journal.length = 0;
+    nav.appHidden();
+    nav.appHidden();
+    nav.appShown();
+    nav.appShown();
+    expect(journal).toEqual(['hide message/chatroom/chatroom', 'show message/chatroom/chatroom']);
+  });
+
+  it('a screen opened or closed while the app was away is not shown a second time on its return', async () => {
+    const { nav } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/index/info?moment_id=1');
+    journal.length = 0;
+    nav.appHidden();
+    await nav.push('/message/chatroom/chatroom?username=x'); // a tapped notification opens it
+    nav.appShown();
+    expect(journal).toEqual(['hide index/info', 'load message/chatroom/chatroom', 'show message/chatroom/chatroom']);
+    nav.appHidden();
+    journal.length = 0;
+    nav.back(1); // the room closed in the background: the moment below shows as after any back
+    await nav.push('/message/conversation/conversation');
+    nav.back(1);
+    await nav.push('/index/info?moment_id=2'); // queued after the back
+    expect(journal.slice(0, 5)).toEqual([
+      'unload message/chatroom/chatroom',
+      'show index/info',
+      'hide index/info',
+      'load message/conversation/conversation',
+      'show message/conversation/conversation',
+    ]);
+    journal.length = 0;
+    nav.appShown();
+    expect(journal).toEqual([]);
   });
 
   it('redirect replaces the top screen; above a tab root it stacks instead', async () => {
@@ -256,9 +309,12 @@ describe('one tap, one screen', () => {
   });
 
   it("a screen's own navigation to a screen whose code failed settles: the failure was already told", async () => {
-    const failing = new Navigator([route('pages/index/index', { tab: 0 }), route('index/search', { load: () => Promise.reject(new Error('offline')) })], {
-      onLoadError: (_e, path) => journal.push(`told ${path}`),
-    });
+    const failing = new Navigator(
+      [route('pages/index/index', { tab: 0 }), route('index/search', { load: () => Promise.reject(new Error('offline')) })],
+      {
+        onLoadError: (_e, path) => journal.push(`told ${path}`),
+      },
+    );
     const ctx = { platform: { clock: new FakeClock() }, router: failing } as unknown as ScreenContext;
     failing.setScreenFactory((m, r) => new m.screen(ctx, r.path));
     await failing.switchTab('/pages/index/index');
@@ -390,18 +446,34 @@ describe('a launch on a link', () => {
 
     nav.back(1);
     await nav.push('/index/info?moment_id=8'); // runs after the queued back
-    expect(journal).toEqual(['load index/info', 'show index/info', 'unload index/info', 'load pages/index/index', 'show pages/index/index', 'hide pages/index/index', 'load index/info', 'show index/info']);
+    expect(journal).toEqual([
+      'load index/info',
+      'show index/info',
+      'unload index/info',
+      'load pages/index/index',
+      'show pages/index/index',
+      'hide pages/index/index',
+      'load index/info',
+      'show index/info',
+    ]);
     expect(home.data.loaded).toEqual({});
     // loaded once: the next return only shows it
     journal.length = 0;
     nav.back(1);
     await nav.push('/index/info?moment_id=9');
-    expect(journal.filter((line) => line.endsWith('pages/index/index'))).toEqual(['show pages/index/index', 'hide pages/index/index']);
+    expect(journal.filter((line) => line.endsWith('pages/index/index'))).toEqual([
+      'show pages/index/index',
+      'hide pages/index/index',
+    ]);
   });
 
   it.each([
     ['a swipe that starts to reveal it', (nav: Navigator) => nav.prepareBelow(), ['load pages/index/index']],
-    ['the tab bar', (nav: Navigator) => void nav.switchTab('/pages/index/index'), ['unload index/info', 'load pages/index/index', 'show pages/index/index']],
+    [
+      'the tab bar',
+      (nav: Navigator) => void nav.switchTab('/pages/index/index'),
+      ['unload index/info', 'load pages/index/index', 'show pages/index/index'],
+    ],
   ])('%s loads the waiting home', async (_name, uncover, lines) => {
     const { nav } = setup();
     await nav.openOverHome('index/info', { moment_id: '7' });

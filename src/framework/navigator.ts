@@ -69,6 +69,8 @@ export class Navigator implements Router {
   private readonly listeners = new Set<() => void>();
   /** Tab roots made beneath a linked screen that have not loaded yet (openOverHome). */
   private readonly waiting = new Set<StackEntry>();
+  /** The screen on top when the app went to the background, until it shows again. */
+  private hiddenWithApp: StackEntry | null = null;
   /** The last push: its text, when it was asked for, and whether it is still opening. */
   private lastPush: { url: string; at: number; opening: boolean } | null = null;
 
@@ -122,6 +124,25 @@ export class Navigator implements Router {
         throw error;
       },
     );
+  }
+
+  /**
+   * The app went to the background (a locked phone, another app in front): the screen on top is
+   * hidden with it, as when a screen covers it.
+   */
+  appHidden(): void {
+    const top = this.top();
+    if (!top || this.hiddenWithApp) return;
+    this.hook(top, 'onHide');
+    this.hiddenWithApp = top;
+  }
+
+  /** Back in front: the screen hidden with the app shows again, and reads what changed meanwhile. */
+  appShown(): void {
+    const hidden = this.hiddenWithApp;
+    this.hiddenWithApp = null;
+    // A screen opened while in the background was shown when it opened.
+    if (hidden && hidden === this.top()) this.hook(hidden, 'onShow');
   }
 
   /** Opens a route from an already parsed record (a link typed into the address bar). */
@@ -353,6 +374,12 @@ export class Navigator implements Router {
   }
 
   private hook(entry: StackEntry, name: 'onLoad' | 'onShow' | 'onHide' | 'onUnload', arg?: Query): void {
+    if (entry === this.hiddenWithApp) {
+      // Hidden already; shown again (or closed) by a navigation in the background, the app's
+      // return owes it nothing.
+      if (name === 'onHide') return;
+      this.hiddenWithApp = null;
+    }
     if (this.waiting.has(entry)) {
       // Never shown yet: hiding it means nothing; showing it is its load.
       if (name === 'onHide') return;
