@@ -164,6 +164,21 @@ describe('offline', () => {
   });
 });
 
+describe('offline on a first visit', () => {
+  it('before the worker keeps the app, a like made offline still says 网络超时', async () => {
+    const { page } = await journey.open('/');
+    await skipOpenPage(page);
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(20);
+    await cards(page).nth(1).click();
+    await expect.poll(() => text(info(page).locator('[data-test="info-like-count"]')), { timeout: 15000 }).toMatch(/\d+/);
+    // the toast's code is fetched a moment after the load, not at the first toast
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/vant-ui-[^/]+\.js$/.test(r.name))), { timeout: 5000 }).toBe(true);
+    await page.context().setOffline(true);
+    await info(page).locator('[data-test="info-like"]').click();
+    await expect.poll(() => page.locator('.van-toast:visible').filter({ hasText: '网络超时' }).count(), { timeout: 5000 }).toBe(1);
+  });
+});
+
 describe('a new release', () => {
   let copy: string;
   let stack: Stack;

@@ -3,7 +3,8 @@ import type { Clock, Platform } from '../types';
 import type { AppConfig } from '../../app/config';
 import { WebStore } from './storage';
 import { createWebHttp, type AnswerObserver } from './http';
-import { createWebUi } from './ui';
+import { createWebUi, warmUi } from './ui';
+import { afterLoad } from '../../utils/after-load';
 import { createWebDevice } from './device';
 import { createWebMedia } from './media';
 import { createWebAuth } from './auth';
@@ -52,6 +53,7 @@ function mirrorToken(storage: WebStore): void {
 export async function createWebPlatform(config: AppConfig, observeAnswers?: AnswerObserver): Promise<Platform & { storage: WebStore }> {
   const logger = console;
   const ui = createWebUi();
+  afterLoad(window, () => void warmUi());
   const storage = await WebStore.open({
     logger,
     onPersistError: () => ui.toast({ title: '存储空间不足，部分数据未能保存', icon: 'none', duration: 3000 }),

@@ -12,6 +12,17 @@ const DEFAULT_DURATION = 1500;
 // Shared by the ui service and the push notices; a failed load is tried again on the next call.
 const vant = retryingLoader<VantUi>(freshOnFailure(() => import('./vant-ui')));
 
+/**
+ * Fetches the toast and dialog code ahead of its first use: a person who goes offline on a first
+ * visit (before the worker keeps the app's files) still hears why a tap failed.
+ */
+export function warmUi(): Promise<void> {
+  return vant().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export function createWebUi(): Ui {
   let chain: Promise<unknown> = Promise.resolve();
   // Vant shows one toast at a time: closing the loading indicator must not close a toast that replaced it.
