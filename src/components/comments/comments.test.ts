@@ -604,7 +604,7 @@ describe('sending', () => {
     expect(after.mem.ui.loading).toBe(false);
   });
 
-  it('puts a new comment first with the picture key, then its signed address, and counts it', async () => {
+  it('puts a new comment first with the picture picked on the phone, then its signed address, and counts it', async () => {
     const { ctl, data, editor, mem } = await ready({ author: 5 });
     ctl.replyCommit(0, 0, '', '', 0, 0);
     mem.media.pickImages([pickedFile('p.jpg')]);
@@ -627,7 +627,7 @@ describe('sending', () => {
       is_top: 0,
       is_like: 0,
       like_count: 0,
-      comment_file_oss: 'key-p.jpg',
+      comment_file_oss: '/picked/p.jpg',
       shownReplies: [],
     });
     expect(data.commentListData).toHaveLength(3);
@@ -637,6 +637,20 @@ describe('sending', () => {
     mem.http.held[0].answer(ok('https://cdn/signed/p.jpg'));
     await flushPromises();
     expect(data.commentListData[0].comment_file_oss).toBe('https://cdn/signed/p.jpg');
+  });
+
+  it('keeps showing the sent picture from the phone when its signed address never comes', async () => {
+    const { ctl, data, editor, mem } = await ready();
+    ctl.replyCommit(0, 0, '', '', 0, 0);
+    mem.media.pickImages([pickedFile('p.jpg')]);
+    await ctl.chooseCommitPic();
+    editor.type('带图');
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 601 }));
+    mem.http.fail('/Common/Tool/getQiniuSignedUrl');
+    await ctl.confirmComment();
+    await flushPromises();
+    expect(mem.http.to('/Common/Tool/getQiniuSignedUrl')).toHaveLength(1);
+    expect(data.commentListData[0]).toMatchObject({ comment_id: 601, comment_file_oss: '/picked/p.jpg' });
   });
 
   it.each([

@@ -560,7 +560,9 @@ export class CommentController {
       create_time: time,
       comment_id: id,
       is_top: 0,
-      comment_file_oss: sent.comment_file,
+      // The picture on this phone until the signed address comes: the bare key is no address, and a
+      // signing that fails must not leave the sent picture broken.
+      comment_file_oss: sent.comment_file ? sent.comment_file_self || sent.comment_file : '',
       is_like: 0,
       like_count: 0,
     };
@@ -586,7 +588,6 @@ export class CommentController {
       }
     }
     if (shown && sent.comment_file) {
-      // Until the signed address arrives the record holds the key.
       const inserted = shown;
       this.host.api
         .getQiniuSignedUrl({ url: sent.comment_file, is_video: 0 })
