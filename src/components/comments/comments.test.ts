@@ -356,6 +356,26 @@ describe('comment likes', () => {
       ['操作成功', 0],
     ]);
   });
+
+  it.each([
+    ['a top-level comment', 0, 2, 1, 0, (d: ThreadComment[]) => d.find((c) => c.comment_id === 2)!],
+    ['a reply', 1, 12, 0, 1, (d: ThreadComment[]) => d[0].shownReplies.find((r) => r.comment_id === 12)!],
+  ])('an answer that comes after the thread moved still lands on %s', async (_n, level, id, index, index2, pick) => {
+    const { mem, ctl, data } = setup();
+    answerComments(mem, {
+      1: { data: [comment(1, { son_comment: [comment(11), comment(12, { like_count: 4 })] }), comment(2, { like_count: 4 })], last_page: 1 },
+    });
+    await ctl.load(9);
+    mem.http.hang('/Api/User/likeOrNot');
+    const liked = ctl.likeOrNotFunc(id, 5, index, index2, level);
+    // Meanwhile a sent comment or reply goes first: the places shift by one.
+    const sent = comment(600);
+    if (level === 0) data.commentListData.unshift({ ...sent, shownReplies: [] });
+    else data.commentListData[0].shownReplies.unshift(sent);
+    mem.http.held[0].answer(ok({ now_status: 1 }));
+    await liked;
+    expect([pick(data.commentListData).is_like, pick(data.commentListData).like_count]).toEqual([1, 5]);
+  });
 });
 
 describe('one tap, one request', () => {
