@@ -13,6 +13,7 @@ import { syncHistory } from './platform/web/shell/history';
 import { registerViewGlobals } from './components/shell/register';
 import { createChatConnection } from './chat/setup';
 import { createOfflineSupport } from './platform/web/offline';
+import { retryPicturesWhenOnline } from './platform/web/picture-retry';
 
 async function boot(): Promise<void> {
   const config = createConfig(import.meta.env, window.location.origin);
@@ -24,6 +25,7 @@ async function boot(): Promise<void> {
     register: import.meta.env.PROD,
   });
   const platform = await createWebPlatform(config, offline.noteAnswer);
+  retryPicturesWhenOnline(window);
   const { ctx, navigator, app } = createAppContext({
     platform,
     config,

@@ -356,6 +356,26 @@ describe('comment likes', () => {
       ['操作成功', 0],
     ]);
   });
+
+  it.each([
+    ['a top-level comment', 0, 2, 1, 0, (d: ThreadComment[]) => d.find((c) => c.comment_id === 2)!],
+    ['a reply', 1, 12, 0, 1, (d: ThreadComment[]) => d[0].shownReplies.find((r) => r.comment_id === 12)!],
+  ])('an answer that comes after the thread moved still lands on %s', async (_n, level, id, index, index2, pick) => {
+    const { mem, ctl, data } = setup();
+    answerComments(mem, {
+      1: { data: [comment(1, { son_comment: [comment(11), comment(12, { like_count: 4 })] }), comment(2, { like_count: 4 })], last_page: 1 },
+    });
+    await ctl.load(9);
+    mem.http.hang('/Api/User/likeOrNot');
+    const liked = ctl.likeOrNotFunc(id, 5, index, index2, level);
+    // Meanwhile a sent comment or reply goes first: the places shift by one.
+    const sent = comment(600);
+    if (level === 0) data.commentListData.unshift({ ...sent, shownReplies: [] });
+    else data.commentListData[0].shownReplies.unshift(sent);
+    mem.http.held[0].answer(ok({ now_status: 1 }));
+    await liked;
+    expect([pick(data.commentListData).is_like, pick(data.commentListData).like_count]).toEqual([1, 5]);
+  });
 });
 
 describe('one tap, one request', () => {
@@ -604,7 +624,7 @@ describe('sending', () => {
     expect(after.mem.ui.loading).toBe(false);
   });
 
-  it('puts a new comment first with the picture key, then its signed address, and counts it', async () => {
+  it('puts a new comment first with the picture picked on the phone, then its signed address, and counts it', async () => {
     const { ctl, data, editor, mem } = await ready({ author: 5 });
     ctl.replyCommit(0, 0, '', '', 0, 0);
     mem.media.pickImages([pickedFile('p.jpg')]);
@@ -627,7 +647,7 @@ describe('sending', () => {
       is_top: 0,
       is_like: 0,
       like_count: 0,
-      comment_file_oss: 'key-p.jpg',
+      comment_file_oss: '/picked/p.jpg',
       shownReplies: [],
     });
     expect(data.commentListData).toHaveLength(3);
@@ -637,6 +657,20 @@ describe('sending', () => {
     mem.http.held[0].answer(ok('https://cdn/signed/p.jpg'));
     await flushPromises();
     expect(data.commentListData[0].comment_file_oss).toBe('https://cdn/signed/p.jpg');
+  });
+
+  it('keeps showing the sent picture from the phone when its signed address never comes', async () => {
+    const { ctl, data, editor, mem } = await ready();
+    ctl.replyCommit(0, 0, '', '', 0, 0);
+    mem.media.pickImages([pickedFile('p.jpg')]);
+    await ctl.chooseCommitPic();
+    editor.type('带图');
+    mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 601 }));
+    mem.http.fail('/Common/Tool/getQiniuSignedUrl');
+    await ctl.confirmComment();
+    await flushPromises();
+    expect(mem.http.to('/Common/Tool/getQiniuSignedUrl')).toHaveLength(1);
+    expect(data.commentListData[0]).toMatchObject({ comment_id: 601, comment_file_oss: '/picked/p.jpg' });
   });
 
   it.each([

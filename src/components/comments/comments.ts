@@ -315,12 +315,24 @@ export class CommentController {
       return;
     }
     this.host.layout.openTotast('操作成功', 0);
-    const top = this.data.commentListData[index];
-    const target = level === 0 ? top : top?.shownReplies[index2];
-    if (!target || !sameId(target.comment_id, id)) return;
+    const target = this.likedComment(id, index, index2, level);
+    if (!target) return;
     const now = Number(res.now_status);
     target.is_like = now;
     target.like_count = Number(target.like_count ?? 0) + (now === 1 ? 1 : -1);
+  }
+
+  /** The liked comment at its tapped place, or by id: a comment sent or replies expanded meanwhile move the places. */
+  private likedComment(id: Id, index: number, index2: number, level: number): Comment | undefined {
+    const top = this.data.commentListData[index];
+    const there = level === 0 ? top : top?.shownReplies[index2];
+    if (there && sameId(there.comment_id, id)) return there;
+    if (level === 0) return this.data.commentListData.find((c) => sameId(c.comment_id, id));
+    for (const item of this.data.commentListData) {
+      const reply = item.shownReplies.find((r) => sameId(r.comment_id, id));
+      if (reply) return reply;
+    }
+    return undefined;
   }
 
   commentSetTopFunc(id: Id): Promise<void> {
@@ -560,7 +572,9 @@ export class CommentController {
       create_time: time,
       comment_id: id,
       is_top: 0,
-      comment_file_oss: sent.comment_file,
+      // The picture on this phone until the signed address comes: the bare key is no address, and a
+      // signing that fails must not leave the sent picture broken.
+      comment_file_oss: sent.comment_file ? sent.comment_file_self || sent.comment_file : '',
       is_like: 0,
       like_count: 0,
     };
@@ -586,7 +600,6 @@ export class CommentController {
       }
     }
     if (shown && sent.comment_file) {
-      // Until the signed address arrives the record holds the key.
       const inserted = shown;
       this.host.api
         .getQiniuSignedUrl({ url: sent.comment_file, is_video: 0 })

@@ -62,6 +62,27 @@ describe('image placeholder', () => {
     await wrapper.find('.lh-load-image__img').trigger('load');
     expect(box().exists()).toBe(false);
   });
+
+  it.each([
+    ['a tap on its retry', async (wrapper: Awaited<ReturnType<typeof mountInScreen>>['wrapper']) => wrapper.find('.lh-load-image__retry').trigger('click')],
+    ['the phone coming back online', async () => window.dispatchEvent(new Event('online'))],
+  ])('asks a picture that failed again on %s, without opening what lies under it', async (_n, again) => {
+    const opened = vi.fn();
+    const { wrapper } = await mountInScreen(() => h('div', { onClick: opened }, [h(LhyLoadImage, { src: 'https://media.test/a.jpg' })]));
+    const first = wrapper.find('.lh-load-image__img').element;
+    expect(wrapper.find('.lh-load-image__retry').exists()).toBe(false);
+    await wrapper.find('.lh-load-image__img').trigger('error');
+    expect(wrapper.find('.lh-load-image__retry').text()).toBe('图片加载失败，点击重试');
+    await again(wrapper);
+    await nextTick();
+    // A new element asks the address again; the box stays until it has loaded.
+    expect(wrapper.find('.lh-load-image__img').element).not.toBe(first);
+    expect(wrapper.find('.lh-load-image__retry').exists()).toBe(false);
+    expect(wrapper.find('.lh-load-image__box').exists()).toBe(true);
+    expect(opened).not.toHaveBeenCalled();
+    await wrapper.find('.lh-load-image__img').trigger('load');
+    expect(wrapper.find('.lh-load-image__box').exists()).toBe(false);
+  });
 });
 
 describe('empty state', () => {

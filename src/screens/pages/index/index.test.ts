@@ -473,6 +473,26 @@ describe('links', () => {
     expect(home.strip.state).toMatchObject({ open: true, totast: '操作成功', totastType: 0 });
   });
 
+  it('an answer that comes after the recommendations were asked again marks the tapped user, not whoever took the place', async () => {
+    const { t, home } = await openHome({ store: signedIn });
+    const users = (ids: number[]) => ok({ data: ids.map((id) => ({ user_id: id, user_name: `u${id}`, user_avatar_oss: '' })), last_page: 1 });
+    t.mem.http.answer('/Api/Artist/recommendFollow', users([31, 32]));
+    home.chooseTab(3);
+    await flushPromises();
+    t.mem.http.hang('/Api/User/followOrNot');
+    home.followOrNotFunc(31, 0);
+    // A pull-down meanwhile: the server leaves out the user now followed.
+    t.mem.http.answer('/Api/Artist/recommendFollow', users([32, 33]));
+    await home.onPullDownRefresh();
+    await flushPromises();
+    t.mem.http.held[0].answer(ok({ now_status: 1 }));
+    await flushPromises();
+    expect(home.data.recommendFollowData.map((u) => [u.user_id, u.nowStatus])).toEqual([
+      [32, 0],
+      [33, 0],
+    ]);
+  });
+
   it('two recommended users tapped quickly are both followed; a double tap on one sends once', async () => {
     const { t, home } = await openHome({ store: signedIn });
     t.mem.http.answer('/Api/Artist/recommendFollow', ok({ data: [31, 32].map((id) => ({ user_id: id, user_name: `u${id}`, user_avatar_oss: '' })), last_page: 1 }));

@@ -489,7 +489,9 @@ export default class HomeScreen extends Screen<HomeState> {
     // One button a user: a second tap on the same one waits, another user's button does not.
     this.busy(`followOrNot:${String(userId)}`, () => this.api.followOrNot({ user_id: userId }).then(
       (res) => {
-        const entry = this.data.recommendFollowData[index];
+        // Found by id: recommendations asked again meanwhile may have put another user at that place.
+        const users = this.data.recommendFollowData;
+        const entry = sameId(users[index]?.user_id, userId) ? users[index] : users.find((u) => sameId(u.user_id, userId));
         if (entry) entry.nowStatus = Number(res.res.now_status);
         this.noteFollow(userId, res.res.now_status);
         this.layout.openTotast('操作成功', 0);

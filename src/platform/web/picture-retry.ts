@@ -1,0 +1,17 @@
+// Pictures that failed while the phone was offline stay broken in the browser: no failed load is
+// asked again by itself. Once the phone is back online, every such picture on the page is asked
+// again (setting its address anew starts a new load).
+
+/** Pictures on the page whose load finished without a picture. */
+export function failedPictures(doc: Document): HTMLImageElement[] {
+  return Array.from(doc.querySelectorAll('img')).filter((img) => img.complete && img.naturalWidth === 0 && Boolean(img.getAttribute('src')));
+}
+
+/** Asks every failed picture again at each return online; returns the undo. */
+export function retryPicturesWhenOnline(win: Window): () => void {
+  const retry = () => {
+    for (const img of failedPictures(win.document)) img.setAttribute('src', img.getAttribute('src') ?? '');
+  };
+  win.addEventListener('online', retry);
+  return () => win.removeEventListener('online', retry);
+}
