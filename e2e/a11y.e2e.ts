@@ -69,6 +69,20 @@ describe('accessibility of every route at 375×812', () => {
     expect(report(await audit(page, 'in'))).toEqual([]);
   });
 
+  it('pictures that open something are named buttons in the focus order: Enter on a carousel picture opens what it links', async () => {
+    const { page } = await journey.open();
+    await skipOpenPage(page);
+    const banners = page.locator('.lh-home__banner[role="button"]');
+    await expect.poll(() => banners.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const names = await banners.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    for (const name of names) expect(['查看作品', '查看艺术家主页', '查看专题']).toContain(name);
+    const before = page.url();
+    await banners.first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.url()).not.toBe(before);
+    expect(page.url()).toMatch(/#\/(index\/info|artist\/info|artist\/subject)\?/);
+  });
+
   it('the viewport lets people zoom', async () => {
     const { page } = await journey.open();
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');

@@ -73,18 +73,22 @@ export function plainActivityText(content: string | null | undefined): string {
   return chars.length > CONTENT_CUT ? `${chars.slice(0, CONTENT_CUT).join('')}......` : text;
 }
 
+/** What each kind of banner link opens, and what its picture is named as a control. */
+const BANNER_LINKS: Record<number, { name: string; route: (id: Id | undefined) => string }> = {
+  2: { name: '查看作品', route: (id) => `/index/info?moment_id=${id}` },
+  3: { name: '查看艺术家主页', route: (id) => `/artist/info?id=${id}` },
+  4: { name: '查看专题', route: (id) => `/artist/subject?id=${id}` },
+};
+
 /** Route a banner opens, or null for link types that open nothing. */
 export function bannerRoute(banner: Partial<Banner>): string | null {
-  switch (Number(banner.banner_link_type)) {
-    case 2:
-      return `/index/info?moment_id=${banner.banner_link}`;
-    case 3:
-      return `/artist/info?id=${banner.banner_link}`;
-    case 4:
-      return `/artist/subject?id=${banner.banner_link}`;
-    default:
-      return null;
-  }
+  const link = BANNER_LINKS[Number(banner.banner_link_type)];
+  return link ? link.route(banner.banner_link) : null;
+}
+
+/** The name of a banner's picture as a control; '' for one that opens nothing. */
+export function bannerName(banner: Partial<Banner>): string {
+  return BANNER_LINKS[Number(banner.banner_link_type)]?.name ?? '';
 }
 
 export default class HomeScreen extends Screen<HomeState> {
