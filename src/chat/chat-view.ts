@@ -1,14 +1,24 @@
 // The chat view's logic: one conversation as a list of lines. On every look at the store it moves
 // the conversation's unread messages to its shown list (they are on screen now), shows the newest
-// page of the shown list, pages older ones in with `getMore`, and sends text with the message
-// appended at once. Send states are stored on the records, so a reload shows what really happened.
+// page of the shown list, pages older ones in with `getMore`, and sends text and pictures with the
+// message appended at once. Send states are stored on the records, so a reload shows what really
+// happened.
 
 import { reactive } from 'vue';
-import type { Clock, KeyValueStore, Logger } from '../platform/types';
+import type { Clock, KeyValueStore, Logger, Media, PickedFile, Ui } from '../platform/types';
 import type { ChatConnectionApi, ChatEventBus } from './types';
 import type { ImSendResult } from './im-types';
-import { ownName, readList, renderedKey, sendStateOf, type ChatMessageStore, type ChatRecord, type SendState } from './store';
-import { ChatEvents, type SendStateChange } from './connection';
+import {
+  awaitsUpload,
+  ownName,
+  readList,
+  renderedKey,
+  sendStateOf,
+  type ChatMessageStore,
+  type ChatRecord,
+  type SendState,
+} from './store';
+import { ChatEvents, PictureGone, PictureUploadFailed, type PictureUpload, type SendStateChange } from './connection';
 
 /** The conversation record of the chat room's `username` parameter. */
 export interface ChatConversation {
@@ -24,13 +34,21 @@ export interface ChatRoomLink {
   readonly bus: ChatEventBus;
   readonly messageStore: Pick<ChatMessageStore, 'markShown'>;
   sendText(to: string, text: string): { record: ChatRecord; sent: Promise<ImSendResult> };
-  /** Sends a stored own message again under its id; null when there is no such message. */
-  resend(peer: string, id: string): Promise<ImSendResult> | null;
+  sendPicture(to: string, file: PickedFile, upload: PictureUpload): { record: ChatRecord; sent: Promise<ImSendResult> };
+  /** Sends a stored own message again under its id (uploading a picture first); null when it cannot. */
+  resend(peer: string, id: string, upload?: PictureUpload): Promise<ImSendResult> | null;
+  /** The preview of a picture picked in this run. */
+  localPicture(id: string): string | undefined;
+  /** The picture of an own message still to be uploaded, if this device still has it. */
+  pictureFile(id: string): Promise<PickedFile | null>;
 }
 
 export function chatRoomLink(chat: ChatConnectionApi): ChatRoomLink | null {
   const candidate = chat as Partial<ChatRoomLink> & ChatConnectionApi;
-  return typeof candidate.sendText === 'function' && typeof candidate.resend === 'function' && candidate.messageStore
+  return typeof candidate.sendText === 'function' &&
+    typeof candidate.sendPicture === 'function' &&
+    typeof candidate.resend === 'function' &&
+    candidate.messageStore
     ? (candidate as unknown as ChatRoomLink)
     : null;
 }
@@ -48,12 +66,19 @@ export interface ChatLine {
   state: SendState;
   /** Time separator shown above the line, '' for none. */
   timeLabel: string;
+  /** Address of a picture message's picture ('' when there is none to show). */
+  picture: string;
+  /** `picture` is the preview of a file on this device, not a stored address. */
+  local: boolean;
 }
 
 export const PAGE_SIZE = 20;
 /** Messages further apart than this get a time separator between them. */
 export const TIME_GAP_MS = 5 * 60 * 1000;
 export const MAX_TEXT = 5000;
+/** Pictures one pick from the album may send. */
+export const MAX_PICTURES = 9;
+export const NO_ATTACHMENTS = '暂不支持发送附件';
 
 const TAGS: Record<string, string> = { img: '[图片]', audio: '[语音]', file: '[附件]', video: '[视频]' };
 
@@ -78,6 +103,11 @@ export interface ChatViewOptions {
   clock: Clock;
   logger: Logger;
   link: ChatRoomLink | null;
+  /** The platform's picker, for the function panel's camera and album. */
+  media?: Pick<Media, 'chooseImages'>;
+  /** How a picked picture reaches the media storage; without it no picture can be sent. */
+  upload?: PictureUpload;
+  ui?: Pick<Ui, 'toast'>;
 }
 
 interface ChatViewState {
@@ -87,10 +117,14 @@ interface ChatViewState {
   draft: string;
   /** Bumped when new messages arrive at the end, so the view scrolls down. */
   tailVersion: number;
+  /** The function panel (camera, album, attachment) is open. */
+  panel: boolean;
+  /** A picker is open: a second tap opens no second one. */
+  picking: boolean;
 }
 
 export class ChatView {
-  readonly data: ChatViewState = reactive({ lines: [], hasMore: false, draft: '', tailVersion: 0 });
+  readonly data: ChatViewState = reactive({ lines: [], hasMore: false, draft: '', tailVersion: 0, panel: false, picking: false });
   private visible = PAGE_SIZE;
   /** Length of the shown list at the last rebuild; messages added since widen the window. */
   private lastLength = -1;
@@ -100,6 +134,8 @@ export class ChatView {
     if (String(peer) === String(this.peer) && id !== undefined && state) this.setState(String(id), state);
   };
   private attached = false;
+  /** Own pictures whose kept copy was asked for after a reload, so each is asked once. */
+  private readonly restoring = new Set<string>();
 
   constructor(private readonly options: ChatViewOptions) {}
 
@@ -167,14 +203,71 @@ export class ChatView {
     if (!line || !line.mine || line.state !== 'failed' || !this.options.link) return false;
     let sending: Promise<ImSendResult> | null;
     try {
-      sending = this.options.link.resend(this.peer, id);
+      sending = this.options.link.resend(this.peer, id, this.options.upload);
     } catch (error) {
       this.options.logger.error('chat: message not sent again', error);
       return false;
     }
     if (!sending) return false;
-    sending.catch((error: unknown) => this.options.logger.warn('chat: relay refused a message again', error));
+    sending.catch((error: unknown) => this.failed(error));
     return true;
+  }
+
+  togglePanel(): void {
+    this.data.panel = !this.data.panel;
+  }
+
+  closePanel(): void {
+    this.data.panel = false;
+  }
+
+  /**
+   * The panel's "相册" (several pictures) and "相机" (one; the web's camera is its picker): every
+   * picked picture is one message, shown at once. Answers the number of messages started.
+   */
+  async choosePictures(source: 'album' | 'camera'): Promise<number> {
+    const { media, upload, link } = this.options;
+    if (this.data.picking || !media || !upload || !link || !this.peer) return 0;
+    this.data.picking = true;
+    let files: PickedFile[];
+    try {
+      files = await media.chooseImages({ count: source === 'album' ? MAX_PICTURES : 1 });
+    } catch {
+      return 0; // the picker was closed without a choice
+    } finally {
+      this.data.picking = false;
+    }
+    this.data.panel = false;
+    let started = 0;
+    for (const file of files) {
+      let sending: ReturnType<ChatRoomLink['sendPicture']>;
+      try {
+        sending = link.sendPicture(this.peer, file, upload);
+      } catch (error) {
+        this.options.logger.error('chat: picture not sent', error);
+        continue;
+      }
+      started += 1;
+      sending.sent.catch((error: unknown) => this.failed(error));
+    }
+    if (started > 0) {
+      this.rebuild();
+      this.data.tailVersion += 1;
+    }
+    return started;
+  }
+
+  /** The panel's "附件": nothing receives files yet, and the reader is told so. */
+  chooseAttachment(): void {
+    this.options.ui?.toast({ title: NO_ATTACHMENTS, icon: 'none' });
+  }
+
+  /** A send that failed: the line shows it; a picture's upload also says why. */
+  private failed(error: unknown): void {
+    const why =
+      error instanceof PictureGone ? error.message : error instanceof PictureUploadFailed ? `图片上传失败：${error.message}` : '';
+    if (why) this.options.ui?.toast({ title: why, icon: 'none' });
+    else this.options.logger.warn('chat: relay refused a message', error);
   }
 
   private deliver(text: string): boolean {
@@ -211,6 +304,9 @@ export class ChatView {
       const gap = record.time - previous > TIME_GAP_MS;
       previous = record.time;
       const mine = String(record.yourname) === String(this.me);
+      const id = String(record.id);
+      const preview = mine && record.msg?.type === 'img' ? this.options.link?.localPicture(id) : undefined;
+      if (mine && record.msg?.type === 'img' && !preview && awaitsUpload(record)) this.restorePreview(id);
       return {
         id: String(record.id),
         record,
@@ -219,7 +315,23 @@ export class ChatView {
         tag: TAGS[String(record.msg?.type)] ?? '',
         state: mine ? sendStateOf(record) : 'sent',
         timeLabel: gap ? chatTimeLabel(record.time, now) : '',
+        picture: preview ?? (record.msg?.type === 'img' ? String(record.msg.url ?? '') : ''),
+        local: preview !== undefined,
       };
     });
+  }
+
+  /** After a reload a picture that never reached the storage shows from its kept copy, when there is one. */
+  private restorePreview(id: string): void {
+    const link = this.options.link;
+    if (!link || this.restoring.has(id)) return;
+    this.restoring.add(id);
+    link.pictureFile(id).then(
+      (file) => {
+        const line = this.data.lines.find((l) => l.id === id);
+        if (file && line) Object.assign(line, { picture: file.path, local: true });
+      },
+      (error: unknown) => this.options.logger.warn('chat: kept picture not read', error),
+    );
   }
 }

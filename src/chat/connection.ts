@@ -5,7 +5,7 @@
 // receipt to its sender) only once the store has it on disk; a sent one is stored as "sending"
 // before it goes out, and what a closed app left "sending" goes again at the next open.
 
-import type { Clock, KeyValueStore, Logger, Ui } from '../platform/types';
+import type { Clock, KeyValueStore, Logger, Media, PickedFile, Ui } from '../platform/types';
 import type { ChatConnectionApi, ChatEventBus, ConnHandle, ImOpenOptions } from './types';
 import {
   ImErrorType,
@@ -21,6 +21,7 @@ import {
   type ImSendResult,
 } from './im-types';
 import {
+  awaitsUpload,
   createChatMessageStore,
   ownName,
   RENDERED_PREFIX,
@@ -53,7 +54,31 @@ export interface ChatHost {
   bus: ChatEventBus;
   router: { currentRoute(): string; redirect(url: string): Promise<void> };
   onLoginSuccess(name: string): void;
+  /** Keeps picked pictures on the device until they are stored, so a resend after a reload still has them. */
+  media?: Pick<Media, 'keepFile' | 'keptFile' | 'dropFile'>;
 }
+
+/** Checks, scales and stores a picture; resolves with the address its receiver loads it from. */
+export type PictureUpload = (file: PickedFile) => Promise<string>;
+
+/** The picture of an own message is no longer on this device (a reload, and it could not be kept). */
+export class PictureGone extends Error {
+  constructor() {
+    super('图片已失效，请重新选择');
+    this.name = 'PictureGone';
+  }
+}
+
+/** A picture that did not reach the storage; the message is the reason the upload gave. */
+export class PictureUploadFailed extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'PictureUploadFailed';
+  }
+}
+
+/** The name a picked picture is kept under on the device while its message waits for its upload. */
+export const keptPictureId = (messageId: string): string => `chat-picture-${messageId}`;
 
 export const ChatEvents = {
   profileUpdate: 'em.mian.profile.update',
@@ -108,6 +133,8 @@ export class ChatConnection implements ChatConnectionApi {
   private readonly recovered = new Set<string>();
   /** The last send handed to the connection, so messages go out in the order they were typed. */
   private outgoing: Promise<unknown> = Promise.resolve();
+  /** Pictures picked in this run, by message id: their previews, and what a resend uploads. */
+  private readonly pictures = new Map<string, PickedFile>();
   /** This page's name among the tabs of the browser. */
   private readonly tabId: string;
   /** Another tab of this browser took the connection over; this one takes it back when used again. */
@@ -162,7 +189,8 @@ export class ChatConnection implements ChatConnectionApi {
    * (and that tab lets it go quietly in turn).
    */
   resume(): Promise<unknown> {
-    if (!this.displaced || !this.host.storage.get('user_token') || !this.host.storage.get(CHAT_HOLDER_KEY)) return Promise.resolve();
+    if (!this.displaced || !this.host.storage.get('user_token') || !this.host.storage.get(CHAT_HOLDER_KEY))
+      return Promise.resolve();
     return this.openAgain();
   }
 
@@ -191,11 +219,104 @@ export class ChatConnection implements ChatConnectionApi {
     return { record, sent: this.deliver(record, outgoing, stored) };
   }
 
-  /** Sends an own message again under its id (the relay never delivers an id twice). */
-  resend(peer: string, id: string): Promise<ImSendResult> | null {
+  /**
+   * Sends a one-to-one picture. The record is stored as "sending" at once, without an address; the
+   * picture is uploaded, its address stored, and then it goes out like a text. An upload that fails
+   * leaves it failed; `sent` rejects with the reason.
+   */
+  sendPicture(to: string, file: PickedFile, upload: PictureUpload): { record: ChatRecord; sent: Promise<ImSendResult> } {
+    const id = this.host.im.getUniqueId();
+    const from = ownName(this.host.storage) || this.host.im.user;
+    const { record, stored } = this.messageStore.saveSentMsg({
+      id,
+      type: 'img',
+      from,
+      to,
+      chatType: 'singleChat',
+      data: '',
+      ...(file.width && file.height ? { width: file.width, height: file.height } : {}),
+      time: this.host.clock.now(),
+    });
+    this.pictures.set(id, file);
+    const media = this.host.media;
+    if (media) {
+      void media.keepFile(keptPictureId(id), file).then(
+        (kept) => {
+          // Uploaded meanwhile: the copy is not needed any more.
+          if (kept && !this.needsUpload(to, id)) void media.dropFile(keptPictureId(id));
+        },
+        () => undefined,
+      );
+    }
+    return { record, sent: this.uploadAndDeliver(record, file, upload, stored) };
+  }
+
+  /** The preview of a picture picked in this run, if it was. */
+  localPicture(id: string): string | undefined {
+    return this.pictures.get(id)?.path;
+  }
+
+  /** The picture of an own message still to be uploaded: picked in this run, or kept on the device. */
+  async pictureFile(id: string): Promise<PickedFile | null> {
+    const here = this.pictures.get(id);
+    if (here) return here;
+    const kept = (await this.host.media?.keptFile(keptPictureId(id)).catch(() => null)) ?? null;
+    if (kept) this.pictures.set(id, kept);
+    return kept;
+  }
+
+  /**
+   * Sends an own message again under its id (the relay never delivers an id twice). A picture whose
+   * upload never finished is uploaded first, which needs `upload`.
+   */
+  resend(peer: string, id: string, upload?: PictureUpload): Promise<ImSendResult> | null {
     const record = this.storedOwn(peer, id);
     if (!record) return null;
-    return this.deliver(record, outgoingOf(record), this.writeState(record, 'sending'));
+    if (!awaitsUpload(record)) return this.deliver(record, outgoingOf(record), this.writeState(record, 'sending'));
+    if (!upload || record.msg.type !== 'img') return null;
+    const written = this.writeState(record, 'sending');
+    return this.pictureFile(id).then((file) => {
+      if (!file) {
+        void this.writeState(record, 'failed');
+        throw new PictureGone();
+      }
+      return this.uploadAndDeliver(record, file, upload, written);
+    });
+  }
+
+  private needsUpload(peer: string, id: string): boolean {
+    const record = this.storedOwn(peer, id);
+    return record !== undefined && awaitsUpload(record);
+  }
+
+  private uploadAndDeliver(
+    record: ChatRecord,
+    file: PickedFile,
+    upload: PictureUpload,
+    stored: Promise<unknown>,
+  ): Promise<ImSendResult> {
+    const peer = String(record.username);
+    const id = String(record.id);
+    const uploaded = stored
+      .catch((error: unknown) => this.host.logger.error('chat: sent picture not stored', error))
+      .then(() =>
+        upload(file).catch((error: unknown) => {
+          throw new PictureUploadFailed(error instanceof Error && error.message ? error.message : '上传失败');
+        }),
+      )
+      .then((url) => this.messageStore.setMediaUrl(peer, id, url));
+    uploaded.then(
+      () => void this.host.media?.dropFile(keptPictureId(id)).catch(() => undefined),
+      (error: unknown) => {
+        this.host.logger.warn('chat: picture not uploaded', error);
+        void this.writeState(record, 'failed');
+      },
+    );
+    return uploaded.then((stored) => {
+      // Deleted from the conversation meanwhile: nothing is left to send.
+      if (!stored) throw new Error('message gone');
+      return this.deliver(stored, outgoingOf(stored), Promise.resolve());
+    });
   }
 
   private storedOwn(peer: string, id: string): ChatRecord | undefined {
@@ -239,7 +360,9 @@ export class ChatConnection implements ChatConnectionApi {
     if (this.recovered.has(user) || ownName(this.host.storage) !== user) return;
     this.recovered.add(user);
     for (const record of this.messageStore.pendingSent()) {
-      this.deliver(record, outgoingOf(record), Promise.resolve()).catch(() => undefined);
+      // A picture whose upload the closed app did not finish waits for the user's resend.
+      if (awaitsUpload(record)) void this.writeState(record, 'failed');
+      else this.deliver(record, outgoingOf(record), Promise.resolve()).catch(() => undefined);
     }
   }
 
@@ -503,7 +626,14 @@ function outgoingOf(record: ChatRecord): ImOutgoing {
     if (msg[field] !== undefined) body[field] = msg[field];
   }
   const type = (msg.type === 'INFORM' ? 'txt' : msg.type) as Extract<ImOutgoing, { kind: 'message' }>['type'];
-  return { ...body, kind: 'message', id: String(record.id), to: String(record.info?.to ?? record.username), chatType: 'singleChat', type };
+  return {
+    ...body,
+    kind: 'message',
+    id: String(record.id),
+    to: String(record.info?.to ?? record.username),
+    chatType: 'singleChat',
+    type,
+  };
 }
 
 /** Replaces the record of the same sender; answers whether there was one. */

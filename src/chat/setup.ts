@@ -9,7 +9,12 @@ import { createLazyImClient } from './lazy-im';
 import { createChatEventBus } from './bus';
 import { ChatConnection } from './connection';
 
-export function createChatConnection(options: { application: App; platform: Platform; router: Router; imUrl: string }): ChatConnectionApi {
+export function createChatConnection(options: {
+  application: App;
+  platform: Platform;
+  router: Router;
+  imUrl: string;
+}): ChatConnectionApi {
   const { application, platform, router } = options;
   const im = createLazyImClient({
     load: () =>
@@ -29,5 +34,6 @@ export function createChatConnection(options: { application: App; platform: Plat
     bus: createChatEventBus(platform.logger),
     router,
     onLoginSuccess: (name) => application.globalData.onLoginSuccess(name),
+    media: platform.media,
   });
 }

@@ -45,6 +45,14 @@ export interface ChatRecord {
   state?: SendState;
 }
 
+/** Message kinds whose content is a stored file, addressed by `msg.url`. */
+export const MEDIA_KINDS: readonly ChatMessageKind[] = ['img', 'audio', 'file', 'video'];
+
+/** An own media message whose file has not reached the storage yet: it cannot go out as it is. */
+export function awaitsUpload(record: Pick<ChatRecord, 'msg'>): boolean {
+  return MEDIA_KINDS.includes(record.msg?.type) && !record.msg?.url;
+}
+
 /** The send state of an own record as the views show it. */
 export function sendStateOf(record: Pick<ChatRecord, 'state'> | undefined): SendState {
   const state = record?.state;
@@ -84,6 +92,8 @@ export interface ChatMessageStore {
   saveSentMsg(message: ImMessage, state?: SendState): StoredRecord;
   /** Changes the send state of an own message; answers false when it is not stored. */
   setSendState(peer: string, id: string, state: SendState): Promise<boolean>;
+  /** Writes where an own media message's file is stored, once it is; answers the record as stored, or null. */
+  setMediaUrl(peer: string, id: string, url: string): Promise<ChatRecord | null>;
   /** Own messages still "sending", over every conversation of the signed-in user. */
   pendingSent(): ChatRecord[];
   /** Moves a conversation's unread messages to the end of its shown list (the chat view, on showing them). */
@@ -185,6 +195,18 @@ export function createChatMessageStore(options: { storage: KeyValueStore; now: (
         return true;
       }
       return false;
+    },
+    async setMediaUrl(peer, id, url) {
+      const me = ownName(storage);
+      const key = renderedKey(peer, me);
+      const list = peekList(key);
+      for (let i = list.length - 1; i >= 0; i -= 1) {
+        if (String(list[i]?.id) !== id) continue;
+        const record = { ...list[i], msg: { ...list[i].msg, url } };
+        await storage.replaceItem(key, i, record);
+        return structuredClone(record);
+      }
+      return null;
     },
     pendingSent() {
       const me = ownName(storage);

@@ -9,5 +9,24 @@ import group from '../../static/images/message/group.svg';
 import assistant from '../../static/images/message/assistant.svg';
 import failed from '../../static/images/message/failed.svg';
 import chatEmpty from '../../static/images/message/chat-empty.svg';
+import camera from '../../static/images/message/camera.svg';
+import album from '../../static/images/message/album.svg';
+import attachment from '../../static/images/message/attachment.svg';
+import more from '../../static/images/message/more.svg';
 
-export const messageImages = { like, follow, comment, system, report, avatar, group, assistant, failed, chatEmpty };
+export const messageImages = {
+  like,
+  follow,
+  comment,
+  system,
+  report,
+  avatar,
+  group,
+  assistant,
+  failed,
+  chatEmpty,
+  camera,
+  album,
+  attachment,
+  more,
+};

@@ -7,6 +7,7 @@ import { ChatView, chatRoomLink, type ChatConversation } from '../../../chat/cha
 import { ChatEvents } from '../../../chat/connection';
 import { userIdOf } from '../../../components/chat/conversations';
 import { keepDraft } from '../../../app/drafts';
+import { createPictureUpload } from '../../../chat/pictures';
 
 export interface ChatRoomState {
   username: ChatConversation;
@@ -27,7 +28,12 @@ export function parseConversation(text: string | undefined): ChatConversation {
     const value: unknown = JSON.parse(text ?? '');
     if (value && typeof value === 'object' && !Array.isArray(value)) {
       const record = value as Record<string, unknown>;
-      return { ...record, myName: String(record.myName ?? ''), your: String(record.your ?? ''), title: String(record.title ?? '') };
+      return {
+        ...record,
+        myName: String(record.myName ?? ''),
+        your: String(record.your ?? ''),
+        title: String(record.title ?? ''),
+      };
     }
   } catch {
     // falls through to the empty record
@@ -41,7 +47,12 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
   private stopDraft: (() => void) | null = null;
 
   protected initialState(): ChatRoomState {
-    return { username: { myName: '', your: '', title: '' }, chatType: 'singleChat', avatars: { your: '', mine: '' }, noPeer: false };
+    return {
+      username: { myName: '', your: '', title: '' },
+      chatType: 'singleChat',
+      avatars: { your: '', mine: '' },
+      noPeer: false,
+    };
   }
 
   override onLoad(query: Query): void {
@@ -60,13 +71,21 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
       clock: this.platform.clock,
       logger: this.platform.logger,
       link: chatRoomLink(this.app.chat),
+      media: this.platform.media,
+      upload: createPictureUpload(this.uploadQueueDeps),
+      ui: this.platform.ui,
     });
     this.chatView.attach();
     // What was typed to this person comes back, and is kept as it is typed; a sent message empties it.
     const draft = this.drafts.load<string>(CHAT_DRAFT, username.your);
     if (typeof draft === 'string' && draft) this.chatView.setDraft(draft);
     const view = this.chatView;
-    this.stopDraft = keepDraft(this.drafts, { screen: CHAT_DRAFT, target: () => username.your, read: () => view.data.draft, isEmpty: (text) => text.trim() === '' });
+    this.stopDraft = keepDraft(this.drafts, {
+      screen: CHAT_DRAFT,
+      target: () => username.your,
+      read: () => view.data.draft,
+      isEmpty: (text) => text.trim() === '',
+    });
     this.getAvatars();
   }
 
@@ -74,10 +93,13 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
   getAvatars(): void {
     const ids = [userIdOf(this.data.username.your), userIdOf(this.data.username.myName)];
     if (ids.some((id) => id === '')) return;
-    this.api.batchGetUserAvatars({ user_ids: ids.map((id) => `${id},`).join('') }).then((res) => {
-      const [your, mine] = Array.isArray(res.res) ? res.res : [];
-      this.setData({ avatars: { your: your?.user_avatar_oss ?? '', mine: mine?.user_avatar_oss ?? '' } });
-    }, () => this.platform.logger.log('chat room: pictures not loaded'));
+    this.api.batchGetUserAvatars({ user_ids: ids.map((id) => `${id},`).join('') }).then(
+      (res) => {
+        const [your, mine] = Array.isArray(res.res) ? res.res : [];
+        this.setData({ avatars: { your: your?.user_avatar_oss ?? '', mine: mine?.user_avatar_oss ?? '' } });
+      },
+      () => this.platform.logger.log('chat room: pictures not loaded'),
+    );
   }
 
   // Messages count as shown only while the room is in front.
@@ -124,7 +146,9 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
   /** An invitation message tapped in the chat view. No route of the app takes it yet. */
   onClickMsg(message: Record<string, unknown>): void {
     message.action = 'join';
-    this.router.push(`../emedia/index?srcData=${JSON.stringify(message)}`).catch((error) => this.platform.logger.log('no invitation screen', error));
+    this.router
+      .push(`../emedia/index?srcData=${JSON.stringify(message)}`)
+      .catch((error) => this.platform.logger.log('no invitation screen', error));
   }
 
   onNavigationBarButtonTap(): void {

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { openPhone, pngImage, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import type { Json } from '../server/testing';
+
+type W = Json;
+
+let stack: Stack;
+let phoneA: Phone;
+let phoneB: Phone;
+let a: Json; // 13800000001 and 13800000002 follow each other in the seed
+let b: Json;
+
+const im = (u: Json) => `muyun-art_${u.user_id}`;
+const screen = (page: Page, route: string) => page.locator(`.lh-screen[data-route="${route}"]`);
+const shots = join(process.env.SCREENSHOT_DIR ?? '/tmp', 'chat-pictures');
+
+async function signedInPhone(user: Json): Promise<Phone> {
+  const phone = await openPhone(stack.baseUrl);
+  await storeIdentity(phone.page, user);
+  await phone.page.reload();
+  await phone.page.waitForFunction((name) => (window as W).__lanhe?.app?.chat?.im?.user === name, im(user), { timeout: 30000 });
+  return phone;
+}
+
+async function openRoom(page: Page, me: Json, peer: Json) {
+  const param = JSON.stringify({ myName: im(me), your: im(peer), title: peer.user_name });
+  await page.evaluate(
+    (url) => (window as W).__lanhe.router.switchTab('/pages/message/index').then(() => (window as W).__lanhe.router.push(url)),
+    `/message/chatroom/chatroom?username=${param}`,
+  );
+  const room = screen(page, 'message/chatroom/chatroom');
+  await room.locator('[data-test="chat-input"]').waitFor({ timeout: 30000 });
+  return room;
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  stack = await startStack();
+  a = await signInByApi(stack, '13800000001');
+  b = await signInByApi(stack, '13800000002');
+  phoneA = await signedInPhone(a);
+  phoneB = await signedInPhone(b);
+});
+afterAll(async () => {
+  await phoneA?.close();
+  await phoneB?.close();
+  await stack?.close();
+});
+
+describe('pictures in a chat room', () => {
+  it('A sends a picture from the album; A sees it sent, B sees the picture and the list says [图片]', async () => {
+    const pageA = phoneA.page;
+    const pageB = phoneB.page;
+    const roomA = await openRoom(pageA, a, b);
+
+    const toggle = roomA.getByRole('button', { name: '更多功能' });
+    await toggle.click();
+    const panel = roomA.locator('[data-test="chat-panel"]');
+    await panel.waitFor();
+    expect(await panel.getByRole('button').allInnerTexts()).toEqual(['相机', '相册', '附件']);
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    await pageA.screenshot({ path: join(shots, 'panel.png') });
+
+    // 附件 says it is not there yet and sends nothing
+    await panel.getByRole('button', { name: '附件' }).click();
+    await pageA.locator('.van-toast', { hasText: '暂不支持发送附件' }).waitFor({ timeout: 5000 });
+    expect(await roomA.locator('[data-test="chat-line"]').count()).toBe(0);
+
+    const uploads: string[] = [];
+    pageA.on('request', (req) => {
+      if (new URL(req.url()).pathname.startsWith('/qiniu/upload')) uploads.push(req.url());
+    });
+    const chooser = pageA.waitForEvent('filechooser');
+    await panel.getByRole('button', { name: '相册' }).click();
+    await (
+      await chooser
+    ).setFiles([{ name: 'ink.png', mimeType: 'image/png', buffer: pngImage(120, 80, (x) => [20 + x, 90, 160]) }]);
+
+    const line = roomA.locator('[data-test="chat-line"]');
+    await expect.poll(() => line.count()).toBe(1);
+    expect(await line.getAttribute('class')).toContain('is-mine');
+    await expect.poll(() => line.getAttribute('data-state'), { timeout: 30000 }).toBe('sent');
+    expect(uploads).toHaveLength(1);
+    const shownA = line.locator('[data-test="chat-picture"]');
+    await expect.poll(() => shownA.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
+    await pageA.screenshot({ path: join(shots, 'sent.png') });
+
+    // what A stored is an img message with the stored address
+    const sent = await pageA.evaluate((key) => (window as W).__lanhe.storage.get(key), `rendered_${im(b)}${im(a)}`);
+    expect(sent).toEqual([
+      expect.objectContaining({
+        state: 'sent',
+        msg: expect.objectContaining({ type: 'img', url: expect.stringContaining('/media/') }),
+      }),
+    ]);
+
+    // B: the conversation list says it is a picture, and the room shows it
+    const hubB = screen(pageB, 'pages/message/index');
+    await pageB.evaluate(() => (window as W).__lanhe.router.switchTab('/pages/message/index'));
+    const entry = hubB.locator(`[data-test="conversation-open"][data-peer="${im(a)}"]`);
+    await expect.poll(() => entry.textContent(), { timeout: 30000 }).toContain('[图片]');
+    await entry.click();
+    const roomB = screen(pageB, 'message/chatroom/chatroom');
+    const shownB = roomB.locator('[data-test="chat-line"]').last().locator('[data-test="chat-picture"]');
+    await shownB.waitFor({ timeout: 30000 });
+    await expect.poll(() => shownB.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15000 }).toBe(120);
+    expect(await shownB.getAttribute('src')).toBe(sent[0].msg.url);
+    await pageB.screenshot({ path: join(shots, 'received.png') });
+  });
+
+  it('an upload the network lost leaves the picture failed; one tap on resend uploads it again and sends it once', async () => {
+    const pageA = phoneA.page;
+    await pageA.evaluate(() => (window as W).__lanhe.router.back(1));
+    const roomA = await openRoom(pageA, a, b);
+    const lines = roomA.locator('[data-test="chat-line"]');
+    const before = await lines.count();
+    const cut = (route: { abort(): Promise<void> }) => route.abort();
+    await pageA.route('**/qiniu/upload**', cut);
+    await roomA.getByRole('button', { name: '更多功能' }).click();
+    const chooser = pageA.waitForEvent('filechooser');
+    await roomA.getByRole('button', { name: '相机' }).click();
+    await (await chooser).setFiles([{ name: 'seal.png', mimeType: 'image/png', buffer: pngImage(64, 64, [200, 40, 40]) }]);
+    await expect.poll(() => lines.count()).toBe(before + 1);
+    await expect.poll(() => lines.last().getAttribute('data-state'), { timeout: 30000 }).toBe('failed');
+    await pageA.locator('.van-toast', { hasText: '图片上传失败' }).waitFor({ timeout: 5000 });
+    await pageA.screenshot({ path: join(shots, 'failed.png') });
+
+    await pageA.unroute('**/qiniu/upload**', cut);
+    await lines.last().getByRole('button', { name: '发送失败，点击重发' }).click();
+    await expect.poll(() => lines.last().getAttribute('data-state'), { timeout: 30000 }).toBe('sent');
+    expect(await lines.count()).toBe(before + 1);
+    const stored = await pageA.evaluate((key) => (window as W).__lanhe.storage.get(key), `rendered_${im(b)}${im(a)}`);
+    expect(stored.filter((r: Json) => r.msg.type === 'img').map((r: Json) => r.state)).toEqual(['sent', 'sent']);
+
+    // B gets it once
+    const roomB = screen(phoneB.page, 'message/chatroom/chatroom');
+    await expect.poll(() => roomB.locator('[data-test="chat-picture"]').count(), { timeout: 30000 }).toBe(2);
+    await expect
+      .poll(
+        () =>
+          roomB
+            .locator('[data-test="chat-picture"]')
+            .last()
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        { timeout: 15000 },
+      )
+      .toBe(64);
+  });
+});
