@@ -54,7 +54,7 @@ export default defineConfig({
       input: { index: 'index.html', early: 'src/platform/web/early.ts' },
       preserveEntrySignatures: false,
       output: {
-        codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]|src[\\/]framework[\\/]lazy\.ts$|rolldown[:/]runtime/ }, { debugName: 'first screen', includeDependenciesRecursively: false, name: firstScreenChunk({ name: 'home', entry: 'src/main.ts', roots: FIRST_SCREEN, root: import.meta.dirname }) }] },
+        codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]|src[\\/]framework[\\/]lazy\.ts$|src[\\/]platform[\\/]types\.ts$|rolldown[:/]runtime/ }, { debugName: 'first screen', includeDependenciesRecursively: false, name: firstScreenChunk({ name: 'home', entry: 'src/main.ts', roots: FIRST_SCREEN, root: import.meta.dirname }) }] },
       },
     },
   },
