@@ -171,8 +171,8 @@ describe('offline on a first visit', () => {
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(20);
     await cards(page).nth(1).click();
     await expect.poll(() => text(info(page).locator('[data-test="info-like-count"]')), { timeout: 15000 }).toMatch(/\d+/);
-    // the toast's code is fetched a moment after the load, not at the first toast
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/vant-ui-[^/]+\.js$/.test(r.name))), { timeout: 5000 }).toBe(true);
+    // the toast's code is fetched a while after the load, not at the first toast
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /\/vant-ui-[^/]+\.js$/.test(r.name))), { timeout: 10000 }).toBe(true);
     await page.context().setOffline(true);
     await info(page).locator('[data-test="info-like"]').click();
     await expect.poll(() => page.locator('.van-toast:visible').filter({ hasText: '网络超时' }).count(), { timeout: 5000 }).toBe(1);

@@ -17,7 +17,9 @@ interface ManifestChunk {
   css?: string[];
 }
 
-const BUDGET = { shellJs: 60, shellCss: 20, earlyJs: 2, homeJs: 100, homeRequests: 40 };
+// The shell's 58 KB: past about that, Lighthouse's simulated network takes the entry one more round
+// trip (seen at 58.6 KB: both the home's and a linked moment's LCP 0.15 s later).
+const BUDGET = { shellJs: 58, shellCss: 20, earlyJs: 2, homeJs: 100, homeRequests: 40 };
 const dist = 'dist';
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });

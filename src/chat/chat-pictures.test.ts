@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, pickedFile, type FakeMedia } from '../platform/memory';
 import type { PickedFile } from '../platform/types';
-import { ChatConnection, keptPictureId, type ChatGlobals } from './connection';
+import { ChatConnection, type ChatGlobals } from './connection';
+import { keptPictureId } from './picture-outbox';
 import { createChatEventBus } from './bus';
 import { ChatView, MAX_PICTURES, NO_ATTACHMENTS, chatRoomLink } from './chat-view';
 import { readList, renderedKey, type ChatRecord } from './store';

@@ -18,7 +18,8 @@ import {
   type ChatRecord,
   type SendState,
 } from './store';
-import { ChatEvents, PictureGone, PictureUploadFailed, type PictureUpload, type SendStateChange } from './connection';
+import { ChatEvents, type SendStateChange } from './connection';
+import { PictureGone, PictureUploadFailed, type PictureUpload } from './picture-outbox';
 
 /** The conversation record of the chat room's `username` parameter. */
 export interface ChatConversation {

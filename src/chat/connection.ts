@@ -7,6 +7,7 @@
 
 import type { Clock, KeyValueStore, Logger, Media, PickedFile, Ui } from '../platform/types';
 import type { ChatConnectionApi, ChatEventBus, ConnHandle, ImOpenOptions } from './types';
+import type { PictureOutbox, PictureUpload } from './picture-outbox';
 import {
   ImErrorType,
   MAX_ATTRIBUTE_NAMES,
@@ -58,27 +59,8 @@ export interface ChatHost {
   media?: Pick<Media, 'keepFile' | 'keptFile' | 'dropFile'>;
 }
 
-/** Checks, scales and stores a picture; resolves with the address its receiver loads it from. */
-export type PictureUpload = (file: PickedFile) => Promise<string>;
-
-/** The picture of an own message is no longer on this device (a reload, and it could not be kept). */
-export class PictureGone extends Error {
-  constructor() {
-    super('图片已失效，请重新选择');
-    this.name = 'PictureGone';
-  }
-}
-
-/** A picture that did not reach the storage; the message is the reason the upload gave. */
-export class PictureUploadFailed extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = 'PictureUploadFailed';
-  }
-}
-
-/** The name a picked picture is kept under on the device while its message waits for its upload. */
-export const keptPictureId = (messageId: string): string => `chat-picture-${messageId}`;
+/** The picture half of the outbox: loaded with the first picture sent or sent again. */
+const pictureOutbox = () => import('./picture-outbox');
 
 export const ChatEvents = {
   profileUpdate: 'em.mian.profile.update',
@@ -238,17 +220,8 @@ export class ChatConnection implements ChatConnectionApi {
       time: this.host.clock.now(),
     });
     this.pictures.set(id, file);
-    const media = this.host.media;
-    if (media) {
-      void media.keepFile(keptPictureId(id), file).then(
-        (kept) => {
-          // Uploaded meanwhile: the copy is not needed any more.
-          if (kept && !this.needsUpload(to, id)) void media.dropFile(keptPictureId(id));
-        },
-        () => undefined,
-      );
-    }
-    return { record, sent: this.uploadAndDeliver(record, file, upload, stored) };
+    const sent = pictureOutbox().then((m) => m.sendPicked(this.outbox(), record, file, upload, stored));
+    return { record, sent };
   }
 
   /** The preview of a picture picked in this run, if it was. */
@@ -257,12 +230,9 @@ export class ChatConnection implements ChatConnectionApi {
   }
 
   /** The picture of an own message still to be uploaded: picked in this run, or kept on the device. */
-  async pictureFile(id: string): Promise<PickedFile | null> {
+  pictureFile(id: string): Promise<PickedFile | null> {
     const here = this.pictures.get(id);
-    if (here) return here;
-    const kept = (await this.host.media?.keptFile(keptPictureId(id)).catch(() => null)) ?? null;
-    if (kept) this.pictures.set(id, kept);
-    return kept;
+    return here ? Promise.resolve(here) : pictureOutbox().then((m) => m.pictureFile(this.outbox(), id));
   }
 
   /**
@@ -275,48 +245,20 @@ export class ChatConnection implements ChatConnectionApi {
     if (!awaitsUpload(record)) return this.deliver(record, outgoingOf(record), this.writeState(record, 'sending'));
     if (!upload || record.msg.type !== 'img') return null;
     const written = this.writeState(record, 'sending');
-    return this.pictureFile(id).then((file) => {
-      if (!file) {
-        void this.writeState(record, 'failed');
-        throw new PictureGone();
-      }
-      return this.uploadAndDeliver(record, file, upload, written);
-    });
+    return pictureOutbox().then((m) => m.resendPicture(this.outbox(), record, upload, written));
   }
 
-  private needsUpload(peer: string, id: string): boolean {
-    const record = this.storedOwn(peer, id);
-    return record !== undefined && awaitsUpload(record);
-  }
-
-  private uploadAndDeliver(
-    record: ChatRecord,
-    file: PickedFile,
-    upload: PictureUpload,
-    stored: Promise<unknown>,
-  ): Promise<ImSendResult> {
-    const peer = String(record.username);
-    const id = String(record.id);
-    const uploaded = stored
-      .catch((error: unknown) => this.host.logger.error('chat: sent picture not stored', error))
-      .then(() =>
-        upload(file).catch((error: unknown) => {
-          throw new PictureUploadFailed(error instanceof Error && error.message ? error.message : '上传失败');
-        }),
-      )
-      .then((url) => this.messageStore.setMediaUrl(peer, id, url));
-    uploaded.then(
-      () => void this.host.media?.dropFile(keptPictureId(id)).catch(() => undefined),
-      (error: unknown) => {
-        this.host.logger.warn('chat: picture not uploaded', error);
-        void this.writeState(record, 'failed');
-      },
-    );
-    return uploaded.then((stored) => {
-      // Deleted from the conversation meanwhile: nothing is left to send.
-      if (!stored) throw new Error('message gone');
-      return this.deliver(stored, outgoingOf(stored), Promise.resolve());
-    });
+  private outbox(): PictureOutbox {
+    return {
+      media: this.host.media,
+      logger: this.host.logger,
+      messageStore: this.messageStore,
+      pictures: this.pictures,
+      storedOwn: (peer, id) => this.storedOwn(peer, id),
+      writeState: (record, state) => this.writeState(record, state),
+      deliver: (record, outgoing, stored) => this.deliver(record, outgoing, stored),
+      outgoingOf,
+    };
   }
 
   private storedOwn(peer: string, id: string): ChatRecord | undefined {

@@ -5,7 +5,7 @@
 import { TransportError, type Clock } from '../platform/types';
 import { uploadChecked, REASONS, type UploadQueueDeps } from '../api/upload-queue';
 import { UPLOAD_TIMEOUT, signedUrl } from '../api/upload';
-import type { PictureUpload } from './connection';
+import type { PictureUpload } from './picture-outbox';
 
 export function createPictureUpload(deps: UploadQueueDeps): PictureUpload {
   return (file) =>

@@ -1,4 +1,5 @@
-// The app's own pictures, drawn as SVG; Vite gives each a hashed address.
+// The app's own pictures, drawn as SVG; Vite gives each a hashed address. Those the first screen
+// never shows are files of their own rather than text in the entry script (the worker keeps them).
 import menu1 from '../../static/images/menu/menu1.svg';
 import menu1A from '../../static/images/menu/menu1_a.svg';
 import menu2 from '../../static/images/menu/menu2.svg';
@@ -9,10 +10,10 @@ import menu4 from '../../static/images/menu/menu4.svg';
 import menu4A from '../../static/images/menu/menu4_a.svg';
 import add from '../../static/images/menu/add.svg';
 import returnArrow from '../../static/images/index/return.svg';
-import empty from '../../static/images/my/null.svg';
-import failed from '../../static/images/my/failed.svg';
+import empty from '../../static/images/my/null.svg?no-inline';
+import failed from '../../static/images/my/failed.svg?no-inline';
 import placeholder from '../../static/images/00002.svg';
-import logo from '../../static/images/logo.svg';
+import logo from '../../static/images/logo.svg?no-inline';
 import avatar from '../../static/images/avatar.svg';
 
 export const images = {

@@ -49,11 +49,15 @@ function mirrorToken(storage: WebStore): void {
   }
 }
 
+/** When the toast and dialog code is fetched ahead of its first use, after the page's load event. */
+const UI_WARM_MS = 4000;
+
 /** Builds the browser platform; resolves once the store is read, so launch finds the saved values. */
 export async function createWebPlatform(config: AppConfig, observeAnswers?: AnswerObserver): Promise<Platform & { storage: WebStore }> {
   const logger = console;
   const ui = createWebUi();
-  afterLoad(window, () => void warmUi());
+  // Well after the first screen: its requests must not compete with the first pictures.
+  afterLoad(window, () => void warmUi(), UI_WARM_MS);
   const storage = await WebStore.open({
     logger,
     onPersistError: () => ui.toast({ title: '存储空间不足，部分数据未能保存', icon: 'none', duration: 3000 }),
