@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import { chatOpen, chatPhone, imName, openChatRoom as openRoom, signInByApi, startStack, type Phone, type Stack } from './harness';
 import type { Json } from '../server/testing';
 
 type W = Json;
@@ -28,20 +28,8 @@ interface RelayFilter {
 const passAll: RelayFilter = { up: () => 'pass', down: () => true };
 let relayA: RelayFilter = passAll;
 
-const im = (u: Json) => `muyun-art_${u.user_id}`;
+const im = imName;
 const screen = (page: Page, route: string) => page.locator(`.lh-screen[data-route="${route}"]`);
-
-async function chatOpen(page: Page, user: Json): Promise<void> {
-  await page.waitForFunction((name) => (window as W).__lanhe?.app?.chat?.im?.user === name, im(user), { timeout: 30000 });
-}
-
-async function signedInPhone(user: Json): Promise<Phone> {
-  const phone = await openPhone(stack.baseUrl);
-  await storeIdentity(phone.page, user);
-  await phone.page.reload();
-  await chatOpen(phone.page, user);
-  return phone;
-}
 
 /** B's whole conversation with A as its store holds it: shown first, then unread. */
 function conversationOf(page: Page): Promise<{ id: string; text: string }[]> {
@@ -53,20 +41,6 @@ function conversationOf(page: Page): Promise<{ id: string; text: string }[]> {
     },
     [im(a), im(b)],
   );
-}
-
-async function openRoom(page: Page, me: Json, peer: Json): Promise<ReturnType<typeof screen>> {
-  const param = JSON.stringify({ myName: im(me), your: im(peer), title: peer.user_name });
-  // from the messages tab, so this is the only chat room open
-  await page.evaluate(
-    (url) => (window as W).__lanhe.router.switchTab('/pages/message/index').then(() => (window as W).__lanhe.router.push(url)),
-    `/message/chatroom/chatroom?username=${param}`,
-  );
-  const room = screen(page, 'message/chatroom/chatroom');
-  // a room opened before (by the link a reload opened) may still be leaving for a frame or two
-  await expect.poll(() => room.count(), { timeout: 30000 }).toBe(1);
-  await room.locator('[data-test="chat-input"]').waitFor({ timeout: 30000 });
-  return room;
 }
 
 /** A new page of the same phone (same device store), with the app up. */
@@ -81,7 +55,7 @@ beforeAll(async () => {
   stack = await startStack();
   a = await signInByApi(stack, '13800000001');
   b = await signInByApi(stack, '13800000002');
-  phoneA = await signedInPhone(a);
+  phoneA = await chatPhone(stack.baseUrl, a);
   await phoneA.context.routeWebSocket(/\/im$/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((message) => {
@@ -95,7 +69,7 @@ beforeAll(async () => {
   });
   await phoneA.page.reload();
   await chatOpen(phoneA.page, a);
-  phoneB = await signedInPhone(b);
+  phoneB = await chatPhone(stack.baseUrl, b);
 });
 afterAll(async () => {
   await phoneA?.close();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openPhone, pngImage, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import { chatPhone, imName, openChatRoom as openRoom, pngImage, signInByApi, startStack, type Phone, type Stack } from './harness';
 import type { Json } from '../server/testing';
 
 type W = Json;
@@ -13,36 +13,17 @@ let phoneB: Phone;
 let a: Json; // 13800000001 and 13800000002 follow each other in the seed
 let b: Json;
 
-const im = (u: Json) => `muyun-art_${u.user_id}`;
+const im = imName;
 const screen = (page: Page, route: string) => page.locator(`.lh-screen[data-route="${route}"]`);
 const shots = join(process.env.SCREENSHOT_DIR ?? '/tmp', 'chat-pictures');
-
-async function signedInPhone(user: Json): Promise<Phone> {
-  const phone = await openPhone(stack.baseUrl);
-  await storeIdentity(phone.page, user);
-  await phone.page.reload();
-  await phone.page.waitForFunction((name) => (window as W).__lanhe?.app?.chat?.im?.user === name, im(user), { timeout: 30000 });
-  return phone;
-}
-
-async function openRoom(page: Page, me: Json, peer: Json) {
-  const param = JSON.stringify({ myName: im(me), your: im(peer), title: peer.user_name });
-  await page.evaluate(
-    (url) => (window as W).__lanhe.router.switchTab('/pages/message/index').then(() => (window as W).__lanhe.router.push(url)),
-    `/message/chatroom/chatroom?username=${param}`,
-  );
-  const room = screen(page, 'message/chatroom/chatroom');
-  await room.locator('[data-test="chat-input"]').waitFor({ timeout: 30000 });
-  return room;
-}
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   stack = await startStack();
   a = await signInByApi(stack, '13800000001');
   b = await signInByApi(stack, '13800000002');
-  phoneA = await signedInPhone(a);
-  phoneB = await signedInPhone(b);
+  phoneA = await chatPhone(stack.baseUrl, a);
+  phoneB = await chatPhone(stack.baseUrl, b);
 });
 afterAll(async () => {
   await phoneA?.close();

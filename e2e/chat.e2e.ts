@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
+import { chatPhone, imName, signInByApi, startStack, type Phone, type Stack } from './harness';
 import type { Json } from '../server/testing';
 
 type W = Json;
@@ -11,17 +11,8 @@ let phoneB: Phone;
 let a: Json; // 13800000001 and 13800000002 follow each other in the seed
 let b: Json;
 
-const im = (u: Json) => `muyun-art_${u.user_id}`;
+const im = imName;
 const screen = (page: Page, route: string) => page.locator(`.lh-screen[data-route="${route}"]`);
-
-/** Signed in, reloaded, and the chat connection open. */
-async function signedInPhone(user: Json): Promise<Phone> {
-  const phone = await openPhone(stack.baseUrl);
-  await storeIdentity(phone.page, user);
-  await phone.page.reload();
-  await phone.page.waitForFunction((name) => (window as W).__lanhe?.app?.chat?.im?.user === name, im(user), { timeout: 30000 });
-  return phone;
-}
 
 /** Ids of the read receipts a page sends over the chat socket. */
 function recordReceipts(page: Page): string[] {
@@ -43,8 +34,8 @@ beforeAll(async () => {
   stack = await startStack();
   a = await signInByApi(stack, '13800000001');
   b = await signInByApi(stack, '13800000002');
-  phoneA = await signedInPhone(a);
-  phoneB = await signedInPhone(b);
+  phoneA = await chatPhone(stack.baseUrl, a);
+  phoneB = await chatPhone(stack.baseUrl, b);
 });
 afterAll(async () => {
   await phoneA?.close();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
 import { buildServer, type LanheServer } from '../server/app';
 import { MemorySms } from '../server/sms';
@@ -326,4 +326,35 @@ export function pngImage(width: number, height: number, pixel: Rgb | ((x: number
   const rows = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows.set(colour(x, y), y * (width * 3 + 1) + 1 + x * 3);
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A user's name on the chat relay. */
+export const imName = (user: Json): string => `muyun-art_${user.user_id}`;
+
+/** Resolves once the page's chat connection is open as `user`. */
+export async function chatOpen(page: Page, user: Json): Promise<void> {
+  await page.waitForFunction((name) => (window as { __lanhe?: { app?: { chat?: { im?: { user?: string } } } } }).__lanhe?.app?.chat?.im?.user === name, imName(user), { timeout: 30000 });
+}
+
+/** A phone signed in as `user`, with its chat connection open. */
+export async function chatPhone(baseUrl: string, user: Json): Promise<Phone> {
+  const phone = await openPhone(baseUrl);
+  await storeIdentity(phone.page, user);
+  await phone.page.reload();
+  await chatOpen(phone.page, user);
+  return phone;
+}
+
+/** Opens `me`'s chat room with `peer` from the messages tab, so it is the only room open; answers the room. */
+export async function openChatRoom(page: Page, me: Json, peer: Json): Promise<Locator> {
+  const param = JSON.stringify({ myName: imName(me), your: imName(peer), title: peer.user_name });
+  await page.evaluate((url) => {
+    const router = (window as unknown as { __lanhe: { router: { switchTab(u: string): Promise<void>; push(u: string): Promise<void> } } }).__lanhe.router;
+    return router.switchTab('/pages/message/index').then(() => router.push(url));
+  }, `/message/chatroom/chatroom?username=${param}`);
+  const room = page.locator('.lh-screen[data-route="message/chatroom/chatroom"]');
+  // a room opened before (by a link a reload opened) may still be leaving for a frame or two
+  await expect.poll(() => room.count(), { timeout: 30000 }).toBe(1);
+  await room.locator('[data-test="chat-input"]').waitFor({ timeout: 30000 });
+  return room;
 }
