@@ -9,7 +9,7 @@ import { reactive } from 'vue';
 import { TransportError, type ImageLimits, type KeyValueStore, type Media, type PickedFile, type Ui } from '../platform/types';
 import { HEAD_BYTES, checkHead, type MediaKind } from './file-check';
 import { CHUNK_SIZE, CHUNK_THRESHOLD, UploadRefused, sendChunked, tokenPolicy, type ChunkProgress } from './chunked-upload';
-import { UPLOAD_TIMEOUT, answeredKey, guid, objectKey, uploadToken, type UploadDeps } from './upload';
+import { UPLOAD_TIMEOUT, answeredKey, answeredWithin, guid, objectKey, uploadToken, type UploadDeps } from './upload';
 
 export const IMAGE_LIMITS: ImageLimits = { maxSide: 2560, maxBytes: 3 * 1024 * 1024 };
 
@@ -296,23 +296,13 @@ export class UploadQueue {
     return key;
   }
 
-  /** A token request the server refused never settles (the API client showed why): give up in time. */
+  /** The upload token, or a time-out: a token request the server refused never settles. */
   private tokenWithin(): Promise<string> {
-    const { clock } = this.deps;
-    return new Promise((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new TransportError('timeout', REASONS.timeout)), UPLOAD_TIMEOUT);
-      uploadToken(this.deps.api).then(
-        (token) => {
-          clock.clearTimeout(timer);
-          resolve(token);
-        },
-        (failure: { message?: string }) => {
-          clock.clearTimeout(timer);
-          if (this.options.toastTokenFailure) this.deps.ui.toast({ title: failure?.message || REASONS.timeout, icon: 'none' });
-          reject(failure);
-        },
-      );
+    const token = uploadToken(this.deps.api).catch((failure: { message?: string }) => {
+      if (this.options.toastTokenFailure) this.deps.ui.toast({ title: failure?.message || REASONS.timeout, icon: 'none' });
+      throw failure;
     });
+    return answeredWithin(this.deps.clock, token, UPLOAD_TIMEOUT, REASONS.timeout);
   }
 
   private forget(job: Job): void {
