@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { failedPictures, retryPicturesWhenOnline } from './picture-retry';
+import { OWN_RETRY, failedPictures, retryPicturesWhenOnline } from './picture-retry';
 
 /** A picture in the page in one of the states a browser leaves it in. */
 function picture(src: string, state: { complete: boolean; naturalWidth: number }): HTMLImageElement {
@@ -35,6 +35,8 @@ describe('pictures asked again once back online', () => {
     const shown = picture('https://media.test/b.jpg', { complete: true, naturalWidth: 600 });
     const loading = picture('https://media.test/c.jpg', { complete: false, naturalWidth: 0 });
     const empty = picture('', { complete: true, naturalWidth: 0 });
+    // the image placeholder asks its own picture again: not a second time from here
+    picture('https://media.test/d.jpg', { complete: true, naturalWidth: 0 }).setAttribute(OWN_RETRY, '');
     expect(failedPictures(document)).toEqual([failed]);
 
     const loads = loadsOf([failed, shown, loading, empty]);
