@@ -13,7 +13,6 @@ import { syncHistory } from './platform/web/shell/history';
 import { registerViewGlobals } from './components/shell/register';
 import { createChatConnection } from './chat/setup';
 import { createOfflineSupport } from './platform/web/offline';
-import { afterLoad } from './utils/after-load';
 
 async function boot(): Promise<void> {
   const config = createConfig(import.meta.env, window.location.origin);
@@ -25,8 +24,9 @@ async function boot(): Promise<void> {
     register: import.meta.env.PROD,
   });
   const platform = await createWebPlatform(config, offline.noteAnswer);
-  // Pictures that failed offline are asked again once the phone is back online.
-  afterLoad(window, () => void import('./platform/web/picture-retry').then((m) => m.retryPicturesWhenOnline(window), () => undefined));
+  // Pictures that failed offline are asked again once the phone is back online; the code comes
+  // then (the network is back), not with the launch.
+  window.addEventListener('online', () => void import('./platform/web/picture-retry').then((m) => m.retryFailedPictures(document), () => undefined));
   const { ctx, navigator, app } = createAppContext({
     platform,
     config,

@@ -36,7 +36,10 @@ describe('pictures asked again once back online', () => {
     const loading = picture('https://media.test/c.jpg', { complete: false, naturalWidth: 0 });
     const empty = picture('', { complete: true, naturalWidth: 0 });
     // the image placeholder asks its own picture again: not a second time from here
-    picture('https://media.test/d.jpg', { complete: true, naturalWidth: 0 }).setAttribute(OWN_RETRY, '');
+    const placeholder = document.createElement('div');
+    placeholder.className = OWN_RETRY.slice(1);
+    placeholder.append(picture('https://media.test/d.jpg', { complete: true, naturalWidth: 0 }));
+    document.body.append(placeholder);
     expect(failedPictures(document)).toEqual([failed]);
 
     const loads = loadsOf([failed, shown, loading, empty]);
