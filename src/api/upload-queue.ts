@@ -6,10 +6,10 @@
 // later queue (after a reload, or when the screen opens again) goes on with it.
 
 import { reactive } from 'vue';
-import { TransportError, type ImageLimits, type KeyValueStore, type Media, type PickedFile, type Ui } from '../platform/types';
+import { TransportError, type Clock, type ImageLimits, type KeyValueStore, type Media, type PickedFile, type Ui } from '../platform/types';
 import { HEAD_BYTES, checkHead, type MediaKind } from './file-check';
 import { CHUNK_SIZE, CHUNK_THRESHOLD, UploadRefused, sendChunked, tokenPolicy, type ChunkProgress } from './chunked-upload';
-import { UPLOAD_TIMEOUT, answeredKey, answeredWithin, guid, objectKey, uploadToken, type UploadDeps } from './upload';
+import { UPLOAD_TIMEOUT, answeredKey, guid, objectKey, uploadToken, type UploadDeps } from './upload';
 
 export const IMAGE_LIMITS: ImageLimits = { maxSide: 2560, maxBytes: 3 * 1024 * 1024 };
 
@@ -98,6 +98,26 @@ export function reasonOf(error: unknown): Failure {
   }
   // The network, a time-out, or the API client's failure record of a token request.
   return new Failure(REASONS.timeout);
+}
+
+/**
+ * `promise`, or a time-out after `ms`: a request the server refused never settles (the API client
+ * showed why), and what waits on it must give up in time.
+ */
+export function answeredWithin<T>(clock: Clock, promise: Promise<T>, ms: number, timeoutMessage: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new TransportError('timeout', timeoutMessage)), ms);
+    promise.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 let nextId = 1;

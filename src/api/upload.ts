@@ -4,29 +4,9 @@
 
 import type { Endpoints } from './endpoints';
 import type { FailureRecord } from './records';
-import { TransportError, type Clock, type Device, type Http, type PickedFile, type Ui } from '../platform/types';
+import type { Clock, Device, Http, PickedFile, Ui } from '../platform/types';
 
 export const UPLOAD_TIMEOUT = 60000;
-
-/**
- * `promise`, or a time-out after `ms`: a request the server refused never settles (the API client
- * showed why), and what waits on it must give up in time.
- */
-export function answeredWithin<T>(clock: Clock, promise: Promise<T>, ms: number, timeoutMessage: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new TransportError('timeout', timeoutMessage)), ms);
-    promise.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 export const THUMBNAIL_SUFFIX = '?imageView2/2/w/400/h/400';
 export const VIDEO_FRAME_SUFFIX = '?vframe/jpg/offset/0/W/480/h/360';
 export const STORAGE_NOTICE =

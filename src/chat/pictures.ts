@@ -2,8 +2,8 @@
 // every other picture uses, then the stored file's signed address, which is what a receiver loads
 // (the receiver may not ask for a signed address of someone else's file).
 
-import { uploadChecked, REASONS, type UploadQueueDeps } from '../api/upload-queue';
-import { UPLOAD_TIMEOUT, answeredWithin, signedUrl } from '../api/upload';
+import { answeredWithin, uploadChecked, REASONS, type UploadQueueDeps } from '../api/upload-queue';
+import { UPLOAD_TIMEOUT, signedUrl } from '../api/upload';
 import type { PictureUpload } from './picture-outbox';
 
 /** A failure record of the API client (no Error) as an Error with its message. */
