@@ -9,6 +9,8 @@ function connectionType(): NetworkType {
   return 'unknown';
 }
 
+const tools = () => import('./device-tools');
+
 export function createWebDevice(versionName: string): Device {
   return {
     systemInfo() {
@@ -118,21 +120,8 @@ export function createWebDevice(versionName: string): Device {
     },
     userAgent: () => navigator.userAgent ?? '',
     // The app's cache is the browser's Cache Storage; the key-value store lives elsewhere and stays.
-    async cacheSize() {
-      if (typeof caches === 'undefined') return 0;
-      let bytes = 0;
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const request of await cache.keys()) {
-          const response = await cache.match(request);
-          if (response) bytes += (await response.blob()).size;
-        }
-      }
-      return bytes;
-    },
-    async clearCache() {
-      if (typeof caches === 'undefined') return;
-      await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
-    },
+    // Asked by the settings screen only: its code comes with the first ask.
+    cacheSize: () => tools().then((m) => m.cacheSize()),
+    clearCache: () => tools().then((m) => m.clearCache()),
   };
 }
