@@ -94,6 +94,8 @@ export interface PhoneOptions {
   motion?: boolean;
   viewport?: { width: number; height: number };
   userAgent?: string;
+  /** Runs before the app's address is opened, e.g. to route requests the first screen sends. */
+  prepare?: (page: Page) => Promise<unknown>;
 }
 
 /** A phone-sized browser page at the app's address. */
@@ -113,6 +115,7 @@ export async function openPhone(baseUrl: string, path = '/', options: PhoneOptio
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const page = await context.newPage();
+  await options.prepare?.(page);
   await page.goto(baseUrl + path);
   return { browser, context, page, close: () => browser.close() };
 }
@@ -157,18 +160,21 @@ export function recordApiRequests(page: Page): { path: string; fields: URLSearch
 /**
  * Runs `act`, whose request to `pattern` reaches the server and is stored there, while its answer
  * never reaches the page (a connection lost on the way back); resolves once the server has it.
+ * The route stays: taking it away lets the browser send the held request on, and the page would
+ * get its answer after all. Later requests to `pattern` pass through.
  */
 export async function answerLost(page: Page, pattern: string, act: () => Promise<unknown>): Promise<void> {
   let stored!: () => void;
   const reached = new Promise<void>((resolve) => (stored = resolve));
-  const lose = async (route: Route) => {
+  let lost = false;
+  await page.route(pattern, async (route: Route) => {
+    if (lost) return route.fallback();
+    lost = true;
     await route.fetch();
     stored();
-  };
-  await page.route(pattern, lose);
+  });
   await act();
   await reached;
-  await page.unroute(pattern, lose);
 }
 
 /** Picks files in the composer, through its "图片" sheet unless `viaSheet` is false. */

@@ -14,8 +14,8 @@ const MEDIA = '**/media/**';
 
 describe('pictures lost with the connection', () => {
   it('the home covers and carousel that failed load once the phone is back online', async () => {
-    const { page, context } = await journey.open();
-    await page.route(MEDIA, (route) => route.abort('internetdisconnected'));
+    // routed before the app opens: the carousel's pictures are asked while the open page shows
+    const { page, context } = await journey.open('/', { prepare: (p) => p.route(MEDIA, (route) => route.abort('internetdisconnected')) });
     await skipOpenPage(page);
     const covers = home(page).locator('[data-test="moment-card"] .lh-pic__cover-img');
     const banners = home(page).locator('.lh-home__banner');
