@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
 import { buildServer, type LanheServer } from '../server/app';
 import { MemorySms } from '../server/sms';
+import { selfSigned } from '../server/tls';
 import type { DB } from '../server/db';
 import type { Json } from '../server/testing';
 
@@ -27,21 +28,31 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** `publicDir`: serve a copy of the build instead (a journey that changes the release). */
-export async function startStack(options: { publicDir?: string } = {}): Promise<Stack> {
+/**
+ * `publicDir`: serve a copy of the build instead (a journey that changes the release). `tls`: over
+ * HTTPS with HTTP/2 as `npm start` also serves it, with a certificate of its own (`baseUrl` is the
+ * HTTPS one; the API helper posts over the same app's plain port).
+ */
+export async function startStack(options: { publicDir?: string; tls?: boolean } = {}): Promise<Stack> {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('The web app is not built (dist/index.html is missing): run `npm run build` before the end-to-end tests.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'));
   const smsSink = new MemorySms();
-  const app = await buildServer({ dataDir, smsSink, publicDir: options.publicDir ?? dist });
+  const app = await buildServer({ dataDir, smsSink, publicDir: options.publicDir ?? dist, ...(options.tls ? { tls: await selfSigned() } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  const baseUrl = `http://127.0.0.1:${port}`;
+  let apiUrl = `http://127.0.0.1:${port}`;
+  const plain = app.plainServer;
+  if (plain) {
+    await new Promise<void>((ok) => plain.listen(0, '127.0.0.1', () => ok()));
+    apiUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+  }
+  const baseUrl = plain ? `https://127.0.0.1:${port}` : apiUrl;
   const post = async (path: string, params: Record<string, string | number> = {}, token?: string) => {
     const body = new URLSearchParams({ device_type: '2', user_token: token ?? '0' });
     for (const [k, v] of Object.entries(params)) body.set(k, String(v));
-    const r = await fetch(baseUrl + path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await fetch(apiUrl + path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     return r.json();
   };
   return {
@@ -94,6 +105,8 @@ export interface PhoneOptions {
   motion?: boolean;
   viewport?: { width: number; height: number };
   userAgent?: string;
+  /** Accept the stack's own self-signed certificate (a `tls` stack). */
+  tls?: boolean;
   /** Runs before the app's address is opened, e.g. to route requests the first screen sends. */
   prepare?: (page: Page) => Promise<unknown>;
 }
@@ -113,6 +126,7 @@ export async function openPhone(baseUrl: string, path = '/', options: PhoneOptio
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     reducedMotion: options.motion ? 'no-preference' : 'reduce',
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.tls ? { ignoreHTTPSErrors: true } : {}),
   });
   const page = await context.newPage();
   await options.prepare?.(page);

@@ -2,7 +2,10 @@
 // prints each run and the median of the score, LCP and request count. A measurement, not a test.
 //
 //   PORT=8080 npm start &            # in another shell
-//   npm run lighthouse -- http://localhost:8080/ [more addresses]
+//   npm run lighthouse -- https://localhost:8443/ [more addresses]
+//
+// https://localhost:8443 is the HTTP/2 address `npm start` serves as production does; its
+// certificate is this machine's own self-signed one, which the browser is told to accept there.
 //
 // Lighthouse is not a dependency (it is large and wants a newer Node from 13 on): this runs
 // `npx lighthouse@12.2.3` unless LIGHTHOUSE_BIN names an installed one. The browser is
@@ -24,7 +27,7 @@ interface Run {
 }
 
 const urls = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-if (urls.length === 0) urls.push('http://localhost:8080/');
+if (urls.length === 0) urls.push('https://localhost:8443/');
 const runs = Number(process.env.RUNS) || 3;
 const chrome = process.env.CHROME_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const command = process.env.LIGHTHOUSE_BIN ? [process.env.LIGHTHOUSE_BIN] : ['npx', '--yes', 'lighthouse@12.2.3'];
@@ -33,13 +36,23 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const keep = process.env.LIGHTHOUSE_KEEP;
 const reportName = (url: string, run: number) => `${new URL(url).hash.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '') || 'home'}-${run + 1}.json`;
 
+/** The local self-signed certificate is accepted only for this machine's own addresses. */
+function chromeFlags(url: string): string {
+  const flags = ['--headless=new'];
+  // Chromium refuses to start as root without it; a user's browser keeps its sandbox.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const { protocol, hostname } = new URL(url);
+  if (protocol === 'https:' && ['localhost', '127.0.0.1', '[::1]'].includes(hostname)) flags.push('--ignore-certificate-errors');
+  return flags.join(' ');
+}
+
 function once(url: string, run: number): Run {
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-lh-'));
   try {
     const out = join(dir, 'report.json');
     const result = spawnSync(
       command[0],
-      [...command.slice(1), url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless=new --no-sandbox'],
+      [...command.slice(1), url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`, `--chrome-flags=${chromeFlags(url)}`],
       { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chrome } },
     );
     if (result.status !== 0) throw new Error(`lighthouse exited with ${result.status}`);

@@ -2,6 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
+import { createServer as createPlainServer, type RequestListener, type Server as PlainServer } from 'node:http';
+import { createSecureServer, type Http2Session } from 'node:http2';
+import type { TLSSocket } from 'node:tls';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, type ServerSettings } from './config';
@@ -44,12 +47,22 @@ export interface BuildOptions {
   /** Seed an empty database (default true). */
   seed?: boolean;
   logger?: boolean;
+  /**
+   * Serve HTTPS with HTTP/2 with this key pair, as a production host does (HTTP/1.1 on the same
+   * port for older clients and for WebSockets); `plainServer` then answers plain HTTP too.
+   */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface LanheServer extends FastifyInstance {
   db: DB;
+  /** With `tls`: the same app on plain HTTP/1.1, for the caller to listen on; else null. */
+  plainServer: PlainServer | null;
   pushToAlias: (alias: string, payload: unknown) => number;
 }
+
+/** How long a stop waits for HTTP/2 peers to finish and close before it cuts them. */
+const SESSION_GRACE_MS = 300;
 
 /** Paths whose answers are API envelopes, whatever goes wrong. */
 const API_PATH = /^\/(Api|Common)\//;
@@ -67,7 +80,39 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   const media = new MediaStore(db, opts.dataDir, { accessKey: settings.qiniuAccessKey, secretKey: settings.qiniuSecretKey }, settings.signedUrlTtl);
   if (opts.seed !== false && !isSeeded(db)) seed(db, media, now());
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  // With TLS one app answers on two servers: HTTP/2 over TLS, and plain HTTP for whoever asks there.
+  let plainServer: PlainServer | null = null;
+  const sessions = new Set<Http2Session>();
+  const secureSockets = new Set<TLSSocket>();
+  const tls = opts.tls;
+  const options: Record<string, unknown> = {
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    ...(tls
+      ? {
+          http2: true as const,
+          https: { allowHTTP1: true, key: tls.key, cert: tls.cert },
+          serverFactory: (handler: RequestListener) => {
+            const secure = createSecureServer({ allowHTTP1: true, key: tls.key, cert: tls.cert }, handler as never);
+            // Kept so that a stop can end them: closing the server alone waits for every one.
+            secure.on('secureConnection', (socket: TLSSocket) => {
+              secureSockets.add(socket);
+              socket.once('close', () => secureSockets.delete(socket));
+            });
+            secure.on('session', (session: Http2Session) => {
+              sessions.add(session);
+              session.once('close', () => sessions.delete(session));
+            });
+            plainServer = createPlainServer(handler);
+            // The chat relay and the push hub listen for upgrades on the app's server.
+            plainServer.on('upgrade', (...args) => secure.emit('upgrade', ...args));
+            return secure;
+          },
+        }
+      : {}),
+  };
+  // Typed as the plain server's app: the routes see the same request and reply either way.
+  const app = Fastify(options as never) as unknown as FastifyInstance;
   addSecurityHeaders(app, settings.contentSecurityPolicy);
   compressAnswers(app, API_PATH);
   const wechat = new WechatCodes();
@@ -125,15 +170,22 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
     now,
   });
   await app.register(placesRoutes, { key: settings.amapKey });
-  const listeningPort = () => {
-    const address = app.server.address();
-    return typeof address === 'object' && address ? address.port : 80;
+  const portOf = (server: { address(): unknown } | null) => {
+    const address = server?.address();
+    return typeof address === 'object' && address && 'port' in address ? Number(address.port) : null;
+  };
+  // Where this app listens: plain HTTP, and HTTP/2 over TLS when it has a key pair.
+  const listeningOrigins = (): string[] => {
+    const main = portOf(app.server);
+    if (!tls) return localOrigins(main ?? 80);
+    const plain = portOf(plainServer);
+    return [...(plain === null ? [] : localOrigins(plain)), ...(main === null ? [] : localOrigins(main, 'https'))];
   };
   await app.register(oauthRoutes, {
     codes: wechat,
     appId: settings.wechatAppId,
     now,
-    redirectOrigins: () => (settings.wechatRedirectOrigins.length > 0 ? settings.wechatRedirectOrigins : localOrigins(listeningPort())),
+    redirectOrigins: () => (settings.wechatRedirectOrigins.length > 0 ? settings.wechatRedirectOrigins : listeningOrigins()),
   });
 
   if (opts.publicDir && existsSync(join(opts.publicDir, 'index.html'))) {
@@ -205,13 +257,30 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   app.addHook('preClose', async () => {
     await im?.close();
     push.close();
+    // HTTP/2 sessions finish their streams and take no more; the chat and push sockets are gone.
+    if (sessions.size > 0) {
+      const open = [...sessions];
+      const ended = Promise.all(open.map((session) => new Promise((resolve) => session.once('close', resolve))));
+      for (const session of open) session.close();
+      // A peer that keeps its side open after the goaway would hold the stop: its connection is
+      // cut (destroying the session alone can leave the socket half open).
+      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, SESSION_GRACE_MS).unref())]);
+    }
+    for (const socket of secureSockets) socket.destroy();
+    const plain = plainServer as PlainServer | null;
+    if (plain?.listening) {
+      plain.close();
+      plain.closeIdleConnections();
+    }
   });
   app.addHook('onClose', async () => {
+    (plainServer as PlainServer | null)?.closeAllConnections();
     db.close();
   });
 
   const server = app as unknown as LanheServer;
   server.decorate('db', db);
+  server.decorate('plainServer', plainServer);
   server.decorate('pushToAlias', (alias: string, payload: unknown) => push.pushToAlias(alias, payload));
   return server;
 }

@@ -10,18 +10,19 @@ const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 export function requestOrigin(req: FastifyRequest): string {
   const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim().toLowerCase();
   const proto = forwarded === 'https' || forwarded === 'http' ? forwarded : req.protocol === 'https' ? 'https' : 'http';
-  const host = String(req.headers.host ?? '');
+  // HTTP/2 names the host in its :authority field instead of a Host header
+  const host = String(req.headers.host ?? req.headers[':authority'] ?? '');
   const port = req.socket.localPort ?? 80;
   return `${proto}://${HOST.test(host) ? host : `localhost:${port}`}`;
 }
 
 /** The origins a browser reaches this machine on at a port: loopback names and the LAN addresses. */
-export function localOrigins(port: number): string[] {
+export function localOrigins(port: number, scheme: 'http' | 'https' = 'http'): string[] {
   const hosts = ['localhost', '127.0.0.1', '[::1]'];
   for (const i of Object.values(networkInterfaces()).flat()) {
     if (i && !i.internal) hosts.push(i.family === 'IPv6' ? `[${i.address}]` : i.address);
   }
-  return hosts.map((h) => `http://${h}:${port}`);
+  return hosts.map((h) => `${scheme}://${h}:${port}`);
 }
 
 /** Origins from a comma list of settings ("https://a.example, http://b:8080"); malformed ones are left out. */

@@ -5,6 +5,7 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { ConsoleSms } from './sms';
+import { serverKeyPair } from './tls';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -37,20 +38,34 @@ function buildIfStale(): void {
 // Scripts that start the server themselves (tests) build beforehand.
 if (process.env.NO_BUILD !== '1') buildIfStale();
 const port = Number(process.env.PORT) || 8080;
+// HTTP/2 over TLS beside plain HTTP, as production serves the app; HTTPS_PORT=0 leaves it out.
+const httpsPort = process.env.HTTPS_PORT === undefined ? 8443 : Number(process.env.HTTPS_PORT);
 const host = process.env.HOST ?? '0.0.0.0';
+const dataDir = resolve(root, process.env.DATA_DIR ?? '.data');
 const app = await buildServer({
-  dataDir: resolve(root, process.env.DATA_DIR ?? '.data'),
+  dataDir,
   publicDir: dist,
   smsSink: new ConsoleSms(),
   logger: process.env.LOG === '1',
+  ...(httpsPort > 0 ? { tls: await serverKeyPair(dataDir) } : {}),
 });
-await app.listen({ port, host });
+if (app.plainServer) {
+  await app.listen({ port: httpsPort, host });
+  const plain = app.plainServer;
+  await new Promise<void>((done, fail) => {
+    plain.once('error', fail);
+    plain.listen(port, host, () => done());
+  });
+} else {
+  await app.listen({ port, host });
+}
 
 const lan = Object.values(networkInterfaces())
   .flat()
   .filter((i) => i && i.family === 'IPv4' && !i.internal)
   .map((i) => `http://${i!.address}:${port}`);
 console.log(`蓝禾艺术已启动：http://localhost:${port}${lan.length ? `（局域网：${lan.join('，')}）` : ''}`);
+if (app.plainServer) console.log(`HTTPS 与 HTTP/2（如同线上）：https://localhost:${httpsPort}（本机自签证书，浏览器首次会提示）`);
 console.log('测试账号：13800000001（艺术家）、13800000002（普通用户），验证码会打印在这里。');
 
 // A stop closes every socket (chat and push included) and ends the process within 2 s, so a

@@ -2,6 +2,7 @@
 // in the server's database, and a stopped server lets go of every socket at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { connect as connectHttp2 } from 'node:http2';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocket } from 'ws';
@@ -86,17 +87,20 @@ describe('relay in the stand-in server', () => {
 });
 
 describe('stopping the server', () => {
-  it('closes its chat and push sockets and exits within 2 seconds of SIGTERM', async () => {
-    const port = await new Promise<number>((ok) => {
-      const probe = createNetServer().listen(0, '127.0.0.1', () => {
-        const { port: free } = probe.address() as AddressInfo;
-        probe.close(() => ok(free));
+  it('closes its chat and push sockets, plain and over TLS, and exits within 2 seconds of SIGTERM', async () => {
+    const freePort = () =>
+      new Promise<number>((ok) => {
+        const probe = createNetServer().listen(0, '127.0.0.1', () => {
+          const { port: free } = probe.address() as AddressInfo;
+          probe.close(() => ok(free));
+        });
       });
-    });
+    const port = await freePort();
+    const httpsPort = await freePort();
     const root = resolve(import.meta.dirname, '../..');
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, NO_BUILD: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: stack.dataDir },
+      env: { ...process.env, NO_BUILD: '1', PORT: String(port), HTTPS_PORT: String(httpsPort), HOST: '127.0.0.1', DATA_DIR: stack.dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
@@ -106,13 +110,21 @@ describe('stopping the server', () => {
       });
       child.once('exit', () => fail(new Error('the server ended before it started')));
     });
-    const sockets = ['/im', '/push?alias=stop-test'].map((path) => new WebSocket(`ws://127.0.0.1:${port}${path}`));
+    const sockets = [
+      ...['/im', '/push?alias=stop-test'].map((path) => new WebSocket(`ws://127.0.0.1:${port}${path}`)),
+      // the server's own self-signed certificate
+      ...['/im', '/push?alias=stop-tls'].map((path) => new WebSocket(`wss://127.0.0.1:${httpsPort}${path}`, { rejectUnauthorized: false })),
+    ];
     await Promise.all(sockets.map((ws) => new Promise((ok) => ws.once('open', ok))));
+    // an HTTP/2 session left open, as a browser keeps one
+    const session = connectHttp2(`https://127.0.0.1:${httpsPort}`, { rejectUnauthorized: false });
+    await new Promise<void>((ok, fail) => session.request({ ':path': '/Api/Index/banners', ':method': 'POST' }).on('response', () => ok()).on('error', fail).end());
     const closed = sockets.map((ws) => new Promise((ok) => ws.once('close', ok)));
     const started = Date.now();
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     await Promise.all(closed);
     expect(Date.now() - started).toBeLessThan(2000);
+    session.destroy();
   }, 60000);
 });
