@@ -83,6 +83,14 @@ describe('query text', () => {
     });
   });
 
+  it.each([
+    ['"&type=" in the text', 'type=3&text=我爱&type=水墨', '我爱&type=水墨'],
+    ['"&text=" in the text', 'type=3&text=a&text=b', 'a&text=b'],
+    ['both, and an "="', 'type=2&text=x=1&type=2&text=y', 'x=1&type=2&text=y'],
+  ])('a value holding a declared name of its own route (%s) stays whole', (_, search, text) => {
+    expect(parseQuery(search, ['type', 'text'])).toEqual({ type: search.slice(5, 6), text });
+  });
+
   const label = ['id', 'labelName'];
   it.each([
     ['typed raw', '#/index/label?id=3&labelName=水墨&写意', '水墨&写意'],

@@ -59,8 +59,15 @@ export function parseQuery(search: string, declared: readonly string[] = []): Qu
     }
     if (starts.length > 0) {
       starts.sort((a, b) => a.at - b.at);
-      // Only boundaries that do not fall inside the value of an earlier declared name's own text.
-      const kept = starts.filter((s, i) => i === 0 || s.at >= starts[i - 1].valueAt);
+      // Only boundaries that do not fall inside the value of an earlier declared name's own text,
+      // and only a name's first: a later "&text=" is part of a value (a signature may hold it).
+      const kept: typeof starts = [];
+      for (const s of starts) {
+        const last = kept[kept.length - 1];
+        if (last && s.at < last.valueAt) continue;
+        if (kept.some((k) => k.name === s.name)) continue;
+        kept.push(s);
+      }
       kept.forEach((s, i) => {
         const end = i + 1 < kept.length ? kept[i + 1].at : search.length;
         if (!(s.name in query)) query[s.name] = search.slice(s.valueAt, end);
