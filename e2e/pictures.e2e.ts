@@ -1,5 +1,5 @@
-// Pictures that failed while the connection was gone: the home's covers and carousel are asked again
-// once the phone is back online, and a moment's picture offers a retry of its own.
+// Pictures that failed while the connection was gone: the home's covers, carousel and avatars are
+// asked again once the phone is back online, and a moment's picture offers a retry of its own.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { skipOpenPage, useJourney } from './harness';
@@ -13,7 +13,7 @@ const widths = (pictures: Locator) => pictures.evaluateAll((els) => els.map((e) 
 const MEDIA = '**/media/**';
 
 describe('pictures lost with the connection', () => {
-  it('the home covers and carousel that failed load once the phone is back online', async () => {
+  it('the home covers, carousel and avatars that failed load once the phone is back online', async () => {
     // routed before the app opens: the carousel's pictures are asked while the open page shows
     const { page, context } = await journey.open('/', { prepare: (p) => p.route(MEDIA, (route) => route.abort('internetdisconnected')) });
     await skipOpenPage(page);
@@ -22,12 +22,17 @@ describe('pictures lost with the connection', () => {
     await expect.poll(() => covers.count(), { timeout: 15000 }).toBeGreaterThan(3);
     await expect.poll(async () => (await widths(covers)).slice(0, 4), { timeout: 15000 }).toEqual([0, 0, 0, 0]);
     await expect.poll(async () => (await widths(banners))[0]).toBe(0);
+    // the authors' avatars show the default picture meanwhile, marked to be asked again
+    const avatars = home(page).locator('[data-test="moment-card"] img.lh-avatar');
+    await expect.poll(() => avatars.evaluateAll((els) => els.filter((e) => e.hasAttribute('data-retry')).length)).toBeGreaterThan(3);
 
     await page.unroute(MEDIA);
     await context.setOffline(true);
     await context.setOffline(false);
     await expect.poll(async () => (await widths(covers)).slice(0, 4).every((w) => w > 0), { timeout: 15000 }).toBe(true);
     await expect.poll(async () => (await widths(banners))[0], { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => avatars.evaluateAll((els) => els.filter((e) => e.hasAttribute('data-fallback')).length), { timeout: 15000 }).toBe(0);
+    expect((await avatars.evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''))).every((src) => src.includes('/media/'))).toBe(true);
   });
 
   it('a moment picture that failed says so and loads on 点击重试, without opening the preview', async () => {

@@ -130,6 +130,21 @@ describe('avatar', () => {
     expect(img().attributes()).not.toHaveProperty('data-fallback');
   });
 
+  it('one that failed is marked, and asks for its own picture again when told to; an empty one is not', async () => {
+    const wrapper = mount(AvatarCom, { props: { src: 'https://media.test/a.jpg' } });
+    const img = () => wrapper.find('img');
+    expect(img().attributes()).not.toHaveProperty('data-retry');
+    await img().trigger('error');
+    expect(img().attributes()).toHaveProperty('data-retry');
+    await img().trigger('lh-retry');
+    expect(img().attributes('src')).toBe('https://media.test/a.jpg');
+    expect(img().attributes()).not.toHaveProperty('data-retry');
+
+    const empty = mount(AvatarCom, { props: { src: '' } }).find('img');
+    await empty.trigger('error');
+    expect(empty.attributes()).not.toHaveProperty('data-retry');
+  });
+
   it('opening a profile, it is a named control that keys press too; a plain one is a picture', async () => {
     const open = vi.fn();
     const control = mount(AvatarCom, { props: { src: '', alt: '林砚秋的主页' }, attrs: { onClick: open } }).find('img');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { OWN_RETRY, failedPictures, retryPicturesWhenOnline } from './picture-retry';
+import { OWN_RETRY, RETRY_EVENT, failedPictures, retryPicturesWhenOnline } from './picture-retry';
 
 /** A picture in the page in one of the states a browser leaves it in. */
 function picture(src: string, state: { complete: boolean; naturalWidth: number }): HTMLImageElement {
@@ -53,5 +53,17 @@ describe('pictures asked again once back online', () => {
     undo();
     window.dispatchEvent(new Event('online'));
     expect(loads()).toEqual([2, 0, 0, 0]);
+  });
+
+  it('tells a picture showing a stand-in for a failed one (an avatar) to ask for its own again', () => {
+    const standIn = picture('/assets/avatar.svg', { complete: true, naturalWidth: 120 });
+    standIn.setAttribute('data-retry', '');
+    const plainAvatar = picture('/assets/avatar.svg', { complete: true, naturalWidth: 120 });
+    const told: HTMLImageElement[] = [];
+    for (const img of [standIn, plainAvatar]) img.addEventListener(RETRY_EVENT, () => told.push(img));
+    const undo = retryPicturesWhenOnline(window);
+    window.dispatchEvent(new Event('online'));
+    expect(told).toEqual([standIn]);
+    undo();
   });
 });
