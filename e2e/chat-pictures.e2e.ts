@@ -32,7 +32,7 @@ afterAll(async () => {
 });
 
 describe('pictures in a chat room', () => {
-  it('A sends a picture from the album; A sees it sent, B sees the picture and the list says [图片]', async () => {
+  it('A sends a picture from the album; A sees it sent, B sees the picture, the list says [图片], and a tap shows it full screen', async () => {
     const pageA = phoneA.page;
     const pageB = phoneB.page;
     const roomA = await openRoom(pageA, a, b);
@@ -90,6 +90,17 @@ describe('pictures in a chat room', () => {
     await expect.poll(() => shownB.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15000 }).toBe(120);
     expect(await shownB.getAttribute('src')).toBe(sent[0].msg.url);
     await pageB.screenshot({ path: join(shots, 'received.png') });
+
+    // a tap opens it full screen; the room stays beneath
+    expect(await shownB.getAttribute('aria-label')).toBe('查看图片');
+    await shownB.click();
+    const preview = pageB.locator('.van-image-preview');
+    await preview.waitFor({ timeout: 15000 });
+    await expect.poll(() => preview.locator('img').first().getAttribute('src')).toBe(sent[0].msg.url);
+    await pageB.screenshot({ path: join(shots, 'preview.png') });
+    await preview.locator('.van-image-preview__close-icon').click();
+    await expect.poll(() => preview.isVisible()).toBe(false);
+    expect(await roomB.isVisible()).toBe(true);
   });
 
   it('an upload the network lost leaves the picture failed; one tap on resend uploads it again and sends it once', async () => {
