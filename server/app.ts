@@ -34,6 +34,7 @@ import { addSecurityHeaders } from './security-headers';
 import { compressAnswers } from './compress';
 import { localOrigins } from './http';
 import { RateLimiter } from './api/limits';
+import { ensureSharedMediaSchema, shareKey } from './api/own-media';
 
 export interface BuildOptions {
   /** Folder of the database and the stored media (created when missing). */
@@ -71,6 +72,7 @@ interface ImRelayDeps {
   verifyImToken(token: string): string | null;
   userAttributes(imUserName: string): { nickname: string; avatarurl: string } | null;
   contacts(imUserName: string): string[];
+  sharedMedia(from: string, to: string, url: string): void;
 }
 
 export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
@@ -160,6 +162,7 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
   messageEndpoints(api);
   accountEndpoints(api, db, Math.floor(now() / 1000));
   prepareUcenter(db);
+  ensureSharedMediaSchema(db);
   ucenterEndpoints(api);
 
   await app.register(mediaRoutes, {
@@ -215,6 +218,12 @@ export async function buildServer(opts: BuildOptions): Promise<LanheServer> {
       const row = userId === null ? undefined : (db.prepare('SELECT user_name, user_avatar FROM users WHERE user_id = ?').get(userId) as { user_name: string; user_avatar: string } | undefined);
       // the relay has no request, so avatar addresses are relative to the site
       return row ? { nickname: row.user_name, avatarurl: media.signedUrl('', row.user_avatar, Math.floor(now() / 1000)) } : null;
+    },
+    sharedMedia: (from, to, url) => {
+      const sender = imUserId(from);
+      const receiver = imUserId(to);
+      if (sender === null || receiver === null) return;
+      shareKey(db, media, MediaStore.keyFromAddress(url).split('?')[0], sender, receiver);
     },
     contacts: (name) => {
       const userId = imUserId(name);

@@ -1,8 +1,36 @@
 // Who may use a stored key. A write may name only files its user uploaded (or the seeded public
 // ones, which have no owner); a signed address is given only for files the asker may see: their
-// own, the seeded ones and those published in content everyone reads. Complaint pictures and
-// application papers are never published, so they stay their uploader's.
+// own, the seeded ones, those published in content everyone reads, and those its owner sent the
+// asker in a chat (a chat picture's address runs out; its receiver asks for a new one). Complaint
+// pictures and application papers are never published, so they stay their uploader's.
 import type { AuthedCtx, Ctx } from './core';
+import type { DB } from '../db';
+import type { MediaStore } from '../media/store';
+
+const SHARED_SCHEMA = `CREATE TABLE IF NOT EXISTS shared_media (
+  key TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  PRIMARY KEY (key, user_id)
+)`;
+
+export function ensureSharedMediaSchema(db: DB): void {
+  db.exec(SHARED_SCHEMA);
+}
+
+/**
+ * A file sent in a chat: its receiver may see it from now on. Only the file's own uploader can
+ * share it this way, so naming someone else's private file in a message shares nothing.
+ */
+export function shareKey(db: DB, media: MediaStore, key: string, senderId: number, receiverId: number): boolean {
+  const row = media.get(key);
+  if (!row || row.owner_id !== senderId || senderId === receiverId) return false;
+  db.prepare('INSERT OR IGNORE INTO shared_media (key, user_id) VALUES (?, ?)').run(key, receiverId);
+  return true;
+}
+
+function sharedWith(ctx: Ctx, key: string, userId: number): boolean {
+  return ctx.db.prepare('SELECT 1 FROM shared_media WHERE key = ? AND user_id = ?').get(key, userId) !== undefined;
+}
 
 function ownerOf(ctx: Ctx, key: string): number | null {
   const row = ctx.media.get(key);
@@ -35,5 +63,5 @@ export function maySeeKey(ctx: Ctx, key: string): boolean {
   const owner = ownerOf(ctx, key);
   if (owner === null) return false;
   if (owner === 0 || (ctx.userId !== null && owner === ctx.userId)) return true;
-  return published(ctx, key);
+  return published(ctx, key) || (ctx.userId !== null && sharedWith(ctx, key, ctx.userId));
 }

@@ -16,6 +16,8 @@ export interface ImRelayDeps {
   userAttributes(imUserName: string): { nickname: string; avatarurl: string } | null;
   /** Mutual follows, as IM user names. */
   contacts(imUserName: string): string[];
+  /** A picture, voice or file message went from `from` to `to`: the receiver may load what it names. */
+  sharedMedia?(from: string, to: string, url: string): void;
 }
 
 export interface ImRelayOptions {
@@ -258,6 +260,13 @@ export function attachImRelay(server: Server, deps: ImRelayDeps, options: ImRela
       if (!type) throw new FrameError('bad_frame', 'unknown message type', ref);
       const body = messageBody(type, frame.body, ref);
       deliver(to, { t: 'msg', id, from: user, to, chatType: 'singleChat', type, body, time }, user, id, time);
+      if (typeof body.url === 'string') {
+        try {
+          deps.sharedMedia?.(user, to, body.url);
+        } catch (error) {
+          logger.error('[im] shared media not noted', error);
+        }
+      }
     }
     // Confirmed only now that it is in the recipient's inbox on disk.
     write(client.ws, { t: 'sent', id, time });

@@ -71,6 +71,31 @@ describe('relay in the stand-in server', () => {
     s.ws.terminate();
   });
 
+  it('a picture sent in a chat may be signed again by its receiver, not by anyone else; naming another’s file shares nothing', async () => {
+    const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000200000002008060000000' + '0'.repeat(41), 'hex');
+    const ownKey = async (user: Json) => {
+      const token = (await stack.post('/Common/Tool/getQiniuUploadToken', {}, user.token.token)).res.qiniu_token;
+      return (await stack.upload({ token, key: `chat-${user.user_id}-${Date.now()}` }, PNG)).body.key as string;
+    };
+    const c = await stack.signIn('13900000071');
+    const sign = (key: string, user: Json) => stack.post('/Common/Tool/getQiniuSignedUrl', { url: key, is_video: 0 }, user.token.token);
+    const picture = (id: string, url: string) => JSON.stringify({ t: 'msg', id, to: `muyun-art_${b.user_id}`, chatType: 'singleChat', type: 'img', body: { url } });
+
+    const mine = await ownKey(a);
+    const theirs = await ownKey(c);
+    expect(await sign(mine, b)).toMatchObject({ status: 0, msg: '文件不存在' });
+    const s = await session(baseUrl, a);
+    s.ws.send(picture('p1', String((await sign(mine, a)).res)));
+    // a sender naming a file it does not own
+    s.ws.send(picture('p2', `${baseUrl}/media/${encodeURIComponent(theirs)}`));
+    await s.until((f) => f.filter((x) => x.t === 'sent').length === 2);
+    s.ws.terminate();
+
+    expect((await sign(mine, b)).res).toMatch(/\/media\/chat-.*[?&]token=/);
+    expect(await sign(mine, c)).toMatchObject({ status: 0, msg: '文件不存在' });
+    expect(await sign(theirs, b)).toMatchObject({ status: 0, msg: '文件不存在' });
+  });
+
   it('keeps an offline user’s messages over a restart of the whole server', async () => {
     const s = await session(baseUrl, a);
     for (const id of ['k1', 'k2', 'k3']) s.ws.send(text(id, `muyun-art_${b.user_id}`));

@@ -208,6 +208,55 @@ describe('chat view: send states after a reload', () => {
   });
 });
 
+describe('chat view: a picture whose address ran out', () => {
+  const OLD = 'https://media.test/media/chat-1.png?e=1&token=old';
+  const FRESH = 'https://media.test/media/chat-1.png?e=9&token=new';
+  const picture = (id: string, from: string, time: number): ChatRecord => ({ ...record(id, from, time), msg: { type: 'img', url: OLD, data: [] } });
+
+  function room(sign: (address: string) => Promise<string>) {
+    const mem = createMemoryPlatform({ store: { myUsername: ME, [renderedKey(PEER, ME)]: [picture('p1', PEER, T0), record('t1', PEER, T0 + 1)] }, now: T0 });
+    const asked: string[] = [];
+    const view = new ChatView({
+      conversation: { myName: ME, your: PEER },
+      chatType: 'singleChat',
+      storage: mem.storage,
+      clock: mem.clock,
+      logger: mem.logger,
+      link: null,
+      sign: (address) => {
+        asked.push(address);
+        return sign(address);
+      },
+    });
+    view.attach();
+    return { view, asked };
+  }
+
+  it('asks once for a new address and shows it, also after the list is built again', async () => {
+    const { view, asked } = room(() => Promise.resolve(FRESH));
+    view.pictureFailed('p1');
+    view.pictureFailed('p1');
+    await flush();
+    expect(asked).toEqual([OLD]);
+    expect(view.data.lines[0].picture).toBe(FRESH);
+    view.refresh();
+    expect(view.data.lines[0].picture).toBe(FRESH);
+    // the new one failing too asks nothing more: the line keeps what it has
+    view.pictureFailed('p1');
+    await flush();
+    expect(asked).toEqual([OLD]);
+  });
+
+  it('a refused or failed renewal keeps the old address; a text line asks nothing', async () => {
+    const { view, asked } = room(() => Promise.reject(new Error('文件不存在')));
+    view.pictureFailed('p1');
+    view.pictureFailed('t1');
+    await flush();
+    expect(asked).toEqual([OLD]);
+    expect(view.data.lines[0].picture).toBe(OLD);
+  });
+});
+
 describe('time separators', () => {
   it.each([
     ['today', Date.UTC(2024, 0, 15, 2, 7), /^\d\d:07$/],

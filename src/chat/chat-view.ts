@@ -108,6 +108,8 @@ export interface ChatViewOptions {
   media?: Pick<Media, 'chooseImages'>;
   /** How a picked picture reaches the media storage; without it no picture can be sent. */
   upload?: PictureUpload;
+  /** A new signed address for a stored picture whose own has run out. */
+  sign?: (address: string) => Promise<string>;
   ui?: Pick<Ui, 'toast'>;
 }
 
@@ -137,6 +139,9 @@ export class ChatView {
   private attached = false;
   /** Own pictures whose kept copy was asked for after a reload, so each is asked once. */
   private readonly restoring = new Set<string>();
+  /** Pictures whose address failed to load, asked for a new one once per room; and the answers. */
+  private readonly resigning = new Set<string>();
+  private readonly resigned = new Map<string, string>();
 
   constructor(private readonly options: ChatViewOptions) {}
 
@@ -316,10 +321,31 @@ export class ChatView {
         tag: TAGS[String(record.msg?.type)] ?? '',
         state: mine ? sendStateOf(record) : 'sent',
         timeLabel: gap ? chatTimeLabel(record.time, now) : '',
-        picture: preview ?? (record.msg?.type === 'img' ? String(record.msg.url ?? '') : ''),
+        picture: preview ?? (record.msg?.type === 'img' ? (this.resigned.get(id) ?? String(record.msg.url ?? '')) : ''),
         local: preview !== undefined,
       };
     });
+  }
+
+  /**
+   * A stored picture that did not load: its signed address lasts an hour or two, so an older
+   * message asks for a new one, once. A picture from this device, or one asked already, stays.
+   */
+  pictureFailed(id: string): void {
+    const line = this.data.lines.find((l) => l.id === id);
+    const sign = this.options.sign;
+    if (!sign || !line || line.local || !line.picture || this.resigning.has(id)) return;
+    this.resigning.add(id);
+    const old = line.picture;
+    sign(old).then(
+      (url) => {
+        if (!url || url === old) return;
+        this.resigned.set(id, url);
+        const now = this.data.lines.find((l) => l.id === id);
+        if (now && !now.local) now.picture = url;
+      },
+      (error: unknown) => this.options.logger.warn('chat: picture address not renewed', error),
+    );
   }
 
   /** After a reload a picture that never reached the storage shows from its kept copy, when there is one. */

@@ -8,6 +8,7 @@ import { ChatEvents } from '../../../chat/connection';
 import { userIdOf } from '../../../components/chat/conversations';
 import { keepDraft } from '../../../app/drafts';
 import { createPictureUpload } from '../../../chat/pictures';
+import { signedUrl } from '../../../api/upload';
 
 export interface ChatRoomState {
   username: ChatConversation;
@@ -73,6 +74,7 @@ export default class ChatRoomScreen extends Screen<ChatRoomState> {
       link: chatRoomLink(this.app.chat),
       media: this.platform.media,
       upload: createPictureUpload(this.uploadQueueDeps),
+      sign: (address) => signedUrl(this.api, address),
       ui: this.platform.ui,
     });
     this.chatView.attach();
