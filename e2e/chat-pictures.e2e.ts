@@ -12,6 +12,8 @@ let phoneA: Phone;
 let phoneB: Phone;
 let a: Json; // 13800000001 and 13800000002 follow each other in the seed
 let b: Json;
+/** How far the server's clock is ahead of this machine's. */
+let later = 0;
 
 const im = imName;
 const screen = (page: Page, route: string) => page.locator(`.lh-screen[data-route="${route}"]`);
@@ -19,7 +21,7 @@ const shots = join(process.env.SCREENSHOT_DIR ?? '/tmp', 'chat-pictures');
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  stack = await startStack();
+  stack = await startStack({ now: () => Date.now() + later });
   a = await signInByApi(stack, '13800000001');
   b = await signInByApi(stack, '13800000002');
   phoneA = await chatPhone(stack.baseUrl, a);
@@ -140,5 +142,26 @@ describe('pictures in a chat room', () => {
         { timeout: 15000 },
       )
       .toBe(64);
+  });
+
+  it('hours later, when their signed addresses have run out, the receiver’s room asks for new ones and shows the pictures', async () => {
+    const pageB = phoneB.page;
+    // what the browser kept would hide the lapse: it trusts the old answers until its own clock says
+    const cdp = await pageB.context().newCDPSession(pageB);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const before = await screen(pageB, 'message/chatroom/chatroom')
+      .locator('[data-test="chat-picture"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+    later = 3 * 3600 * 1000;
+    await pageB.reload();
+    await pageB.waitForFunction(() => Boolean((window as W).__lanhe?.router), undefined, { timeout: 30000 });
+    const roomB = await openRoom(pageB, b, a);
+    const pictures = roomB.locator('[data-test="chat-picture"]');
+    await expect.poll(() => pictures.count(), { timeout: 30000 }).toBe(2);
+    await expect.poll(() => pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth)), { timeout: 15000 }).toEqual([120, 64]);
+    const after = await pictures.evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+    expect(after.every((src, i) => src !== before[i] && src.includes('/media/'))).toBe(true);
+    later = 0;
   });
 });

@@ -29,17 +29,18 @@ export interface Stack {
 }
 
 /**
- * `publicDir`: serve a copy of the build instead (a journey that changes the release). `tls`: over
+ * `publicDir`: serve a copy of the build instead (a journey that changes the release). `now`: the
+ * server's clock (a journey hours later). `tls`: over
  * HTTPS with HTTP/2 as `npm start` also serves it, with a certificate of its own (`baseUrl` is the
  * HTTPS one; the API helper posts over the same app's plain port).
  */
-export async function startStack(options: { publicDir?: string; tls?: boolean } = {}): Promise<Stack> {
+export async function startStack(options: { publicDir?: string; tls?: boolean; now?: () => number } = {}): Promise<Stack> {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('The web app is not built (dist/index.html is missing): run `npm run build` before the end-to-end tests.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'));
   const smsSink = new MemorySms();
-  const app = await buildServer({ dataDir, smsSink, publicDir: options.publicDir ?? dist, ...(options.tls ? { tls: await selfSigned() } : {}) });
+  const app = await buildServer({ dataDir, smsSink, publicDir: options.publicDir ?? dist, ...(options.now ? { now: options.now } : {}), ...(options.tls ? { tls: await selfSigned() } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   let apiUrl = `http://127.0.0.1:${port}`;
