@@ -49,8 +49,17 @@ const app = await buildServer({
   logger: process.env.LOG === '1',
   ...(httpsPort > 0 ? { tls: await serverKeyPair(dataDir) } : {}),
 });
+let secure = false;
 if (app.plainServer) {
-  await app.listen({ port: httpsPort, host });
+  // The HTTPS port is an extra: taken by something else, the app still starts on plain HTTP.
+  try {
+    await app.listen({ port: httpsPort, host });
+    secure = true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.warn(`端口 ${httpsPort} 已被占用，未启动 HTTPS（HTTPS_PORT 可改端口，0 为不启动）。`);
+    await app.ready();
+  }
   const plain = app.plainServer;
   await new Promise<void>((done, fail) => {
     plain.once('error', fail);
@@ -65,7 +74,7 @@ const lan = Object.values(networkInterfaces())
   .filter((i) => i && i.family === 'IPv4' && !i.internal)
   .map((i) => `http://${i!.address}:${port}`);
 console.log(`蓝禾艺术已启动：http://localhost:${port}${lan.length ? `（局域网：${lan.join('，')}）` : ''}`);
-if (app.plainServer) console.log(`HTTPS 与 HTTP/2（如同线上）：https://localhost:${httpsPort}（本机自签证书，浏览器首次会提示）`);
+if (secure) console.log(`HTTPS 与 HTTP/2（如同线上）：https://localhost:${httpsPort}（本机自签证书，浏览器首次会提示）`);
 console.log('测试账号：13800000001（艺术家）、13800000002（普通用户），验证码会打印在这里。');
 
 // A stop closes every socket (chat and push included) and ends the process within 2 s, so a
