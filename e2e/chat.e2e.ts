@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chatPhone, imName, signInByApi, startStack, type Phone, type Stack } from './harness';
+import { join } from 'node:path';
+import { chatPhone, imName, openChatRoom, signInByApi, startStack, type Phone, type Stack } from './harness';
 import type { Json } from '../server/testing';
 
 type W = Json;
@@ -169,5 +170,29 @@ describe('chat between two signed-in users', () => {
     await expect.poll(fromBottom).toBeLessThan(2);
     await pageA.evaluate(() => (window as W).__lanhe.router.back(1));
     await pageB.evaluate(() => (window as W).__lanhe.router.back(1));
+  });
+
+  it('emoji from the panel go in at the caret, the delete key takes one whole, and B reads them as sent', async () => {
+    const roomA = await openChatRoom(phoneA.page, a, b);
+    const input = roomA.locator('[data-test="chat-input"]');
+    await input.fill('好看');
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
+    await roomA.getByRole('button', { name: '表情' }).click();
+    const panel = roomA.getByRole('group', { name: '表情' });
+    await panel.getByRole('button', { name: '👍', exact: true }).click();
+    await panel.getByRole('button', { name: '🎨', exact: true }).click();
+    await expect.poll(() => input.inputValue()).toBe('好👍🎨看');
+    await panel.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => input.inputValue()).toBe('好👍看');
+    await phoneA.page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'chat-emoji.png') });
+    // back to the keyboard
+    await roomA.getByRole('button', { name: '键盘' }).click();
+    await expect.poll(() => panel.count()).toBe(0);
+    await roomA.locator('[data-test="chat-send"]').click();
+
+    const roomB = await openChatRoom(phoneB.page, b, a);
+    await expect.poll(() => roomB.locator('[data-test="chat-line"]').last().textContent(), { timeout: 15000 }).toContain('好👍看');
+    await phoneA.page.evaluate(() => (window as W).__lanhe.router.back(1));
+    await phoneB.page.evaluate(() => (window as W).__lanhe.router.back(1));
   });
 });

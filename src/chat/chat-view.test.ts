@@ -208,6 +208,33 @@ describe('chat view: send states after a reload', () => {
   });
 });
 
+describe('chat view: the emoji panel', () => {
+  it('opens in place of the function panel and the other way round; the keyboard closes both', () => {
+    const mem = createMemoryPlatform({ store: { myUsername: ME } });
+    const view = new ChatView({ conversation: { myName: ME, your: PEER }, chatType: 'singleChat', storage: mem.storage, clock: mem.clock, logger: mem.logger, link: null });
+    view.togglePanel();
+    view.toggleEmoji();
+    expect([view.data.panel, view.data.emoji]).toEqual([false, true]);
+    view.togglePanel();
+    expect([view.data.panel, view.data.emoji]).toEqual([true, false]);
+    view.toggleEmoji();
+    view.closePanel();
+    expect([view.data.panel, view.data.emoji]).toEqual([false, false]);
+  });
+
+  it('puts emoji into the draft at the caret, deletes one whole, and sends them as text', async () => {
+    const { view, im } = setup();
+    view.attach();
+    view.setDraft('好看');
+    expect(view.addEmoji('👍🏽', 2, 2)).toEqual({ text: '好看👍🏽', caret: 6 });
+    expect(view.addEmoji('🎨', 0, 0)?.text).toBe('🎨好看👍🏽');
+    expect(view.deleteBack(8, 8)).toEqual({ text: '🎨好看', caret: 4 });
+    expect(view.send()).toBe(true);
+    await flush();
+    expect(im.sent.map((m) => (m as { data?: string }).data)).toEqual(['🎨好看']);
+  });
+});
+
 describe('chat view: a picture whose address ran out', () => {
   const OLD = 'https://media.test/media/chat-1.png?e=1&token=old';
   const FRESH = 'https://media.test/media/chat-1.png?e=9&token=new';

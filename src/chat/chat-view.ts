@@ -20,6 +20,7 @@ import {
 } from './store';
 import { ChatEvents, type SendStateChange } from './connection';
 import { PictureGone, PictureUploadFailed, type PictureUpload } from './picture-outbox';
+import { deleteBefore, insertAt, type Edit } from './emoji';
 
 /** The conversation record of the chat room's `username` parameter. */
 export interface ChatConversation {
@@ -122,12 +123,14 @@ interface ChatViewState {
   tailVersion: number;
   /** The function panel (camera, album, attachment) is open. */
   panel: boolean;
+  /** The emoji panel is open (never with the function panel). */
+  emoji: boolean;
   /** A picker is open: a second tap opens no second one. */
   picking: boolean;
 }
 
 export class ChatView {
-  readonly data: ChatViewState = reactive({ lines: [], hasMore: false, draft: '', tailVersion: 0, panel: false, picking: false });
+  readonly data: ChatViewState = reactive({ lines: [], hasMore: false, draft: '', tailVersion: 0, panel: false, emoji: false, picking: false });
   private visible = PAGE_SIZE;
   /** Length of the shown list at the last rebuild; messages added since widen the window. */
   private lastLength = -1;
@@ -221,10 +224,32 @@ export class ChatView {
 
   togglePanel(): void {
     this.data.panel = !this.data.panel;
+    if (this.data.panel) this.data.emoji = false;
   }
 
+  toggleEmoji(): void {
+    this.data.emoji = !this.data.emoji;
+    if (this.data.emoji) this.data.panel = false;
+  }
+
+  /** Closes whichever panel is open (the keyboard takes their place). */
   closePanel(): void {
     this.data.panel = false;
+    this.data.emoji = false;
+  }
+
+  /** An emoji in place of the draft's selection; null (the draft unchanged) past the message limit. */
+  addEmoji(emoji: string, start: number, end: number): Edit | null {
+    const edit = insertAt(this.data.draft, emoji, start, end, MAX_TEXT);
+    if (edit) this.data.draft = edit.text;
+    return edit;
+  }
+
+  /** The emoji panel's delete key: the selection, or the one character before the caret. */
+  deleteBack(start: number, end: number): Edit {
+    const edit = deleteBefore(this.data.draft, start, end);
+    this.data.draft = edit.text;
+    return edit;
   }
 
   /**

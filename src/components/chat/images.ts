@@ -13,6 +13,8 @@ import camera from '../../static/images/message/camera.svg';
 import album from '../../static/images/message/album.svg';
 import attachment from '../../static/images/message/attachment.svg';
 import more from '../../static/images/message/more.svg';
+import emoji from '../../static/images/message/emoji.svg';
+import keyboard from '../../static/images/message/keyboard.svg';
 
 export const messageImages = {
   like,
@@ -29,4 +31,6 @@ export const messageImages = {
   album,
   attachment,
   more,
+  emoji,
+  keyboard,
 };
