@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { pickPictures, pngImage, signInByApi, storeIdentity, useJourney } from './harness';
+import { openCold, pickPictures, pngImage, signInByApi, storeIdentity, useJourney } from './harness';
 import { ROUTES } from '../src/app/routes';
 import type { Json } from '../server/testing';
 
@@ -164,8 +164,7 @@ describe('content security policy', () => {
     });
     await storeIdentity(page, reader);
     const room = encodeURIComponent(JSON.stringify({ your: sender.im_user_token.user, myName: reader.im_user_token.user }));
-    await page.goto(`${journey.stack.baseUrl}/#/message/chatroom/chatroom?username=${room}`);
-    await page.reload();
+    await openCold(page, `${journey.stack.baseUrl}/#/message/chatroom/chatroom?username=${room}`);
     const pics = page.locator('.lh-chat__pic');
     await expect.poll(() => pics.count(), { timeout: 30000 }).toBe(2);
     expect(await pics.nth(0).getAttribute('src')).toBe(ours);

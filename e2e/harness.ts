@@ -160,6 +160,15 @@ export async function storeIdentity(page: Page, user: Json): Promise<void> {
   }, user);
 }
 
+/**
+ * Opens `url` in a fresh document, as a link opened cold: a hash change and a reload after it race
+ * (the reload can be aborted by the hash change still settling), a load from a blank page does not.
+ */
+export async function openCold(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(url);
+}
+
 /** Form fields of every API request the page sends from now on. */
 export function recordApiRequests(page: Page): { path: string; fields: URLSearchParams }[] {
   const seen: { path: string; fields: URLSearchParams }[] = [];

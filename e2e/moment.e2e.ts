@@ -2,7 +2,7 @@
 // a moment and the feed reloads without it; hostile content is cleaned and its links stay in the app.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
+import { openCold, signInByApi, skipOpenPage, storeIdentity, useJourney } from './harness';
 
 const READER_PHONE = '13800000002';
 
@@ -89,8 +89,7 @@ describe('moment detail', () => {
         '<a href="javascript:window.__owned=1">坏</a><a href="user_id=2&amp;user_name=许念">@许念</a></p>';
       await route.fulfill({ response: answer, json: body });
     });
-    await page.goto(`${journey.stack.baseUrl}/#/index/info?moment_id=${target.moment_id}`);
-    await page.reload();
+    await openCold(page, `${journey.stack.baseUrl}/#/index/info?moment_id=${target.moment_id}`);
     const content = info(page).locator('[data-test="info-content"]');
     await content.waitFor({ timeout: 30000 });
     const html = await content.innerHTML();

@@ -3,7 +3,7 @@
 // again when the app comes back to the front.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openRoute, signInByApi, storeIdentity, useJourney } from './harness';
+import { openCold, openRoute, signInByApi, storeIdentity, useJourney } from './harness';
 import type { Json } from '../server/testing';
 
 const journey = useJourney();
@@ -107,8 +107,7 @@ describe('comment notices', () => {
 
     const { page } = await journey.open();
     await storeIdentity(page, owner);
-    await page.goto(`${stack.baseUrl}/#/message/collect?type=2`);
-    await page.reload();
+    await openCold(page, `${stack.baseUrl}/#/message/collect?type=2`);
     const screen = page.locator('.lh-screen[data-route="message/collect"]');
     const notice = (text: string) => screen.locator('[data-test="notice"]', { hasText: text });
     await notice('别人点过赞的评论').waitFor({ timeout: 30000 });

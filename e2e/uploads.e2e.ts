@@ -4,7 +4,7 @@
 // pictures are still going waits for every key.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { pickPictures, pngImage, recordApiRequests, signInByApi, storeIdentity, useJourney, type Phone } from './harness';
+import { openCold, pickPictures, pngImage, recordApiRequests, signInByApi, storeIdentity, useJourney, type Phone } from './harness';
 
 const journey = useJourney();
 const SHOTS = new URL('../.shots/', import.meta.url).pathname;
@@ -14,8 +14,7 @@ async function signedInAt(phoneNumber: string, hash: string): Promise<{ phone: P
   const phone = await journey.open();
   const { page } = phone;
   await storeIdentity(page, user);
-  await page.goto(`${journey.stack.baseUrl}/#${hash}`);
-  await page.reload();
+  await openCold(page, `${journey.stack.baseUrl}/#${hash}`);
   return { phone, page, user };
 }
 
