@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 180000,
     fileParallelism: false,
+    // A browser on a busy machine can take more than the default second to draw what a poll waits for.
+    expect: { poll: { timeout: 5000 } },
   },
 });
