@@ -413,6 +413,18 @@ describe('messages hub', () => {
     expect(hub.data.conversationList.map((e) => e.username)).toEqual([C]);
   });
 
+  it('a message that came while deleting was being confirmed stays, with its line', async () => {
+    const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 2)], [`rendered_${B}${ME}`]: [rec(B, B, 1)] });
+    const deleting = hub.del_chat(hub.data.conversationList[0]);
+    t.mem.storage.set(`${B}${ME}`, [rec(B, B, 2), rec(B, B, 3, '删除时来的')]);
+    t.mem.ui.settleModal(true);
+    await deleting;
+    await flushPromises();
+    expect(t.mem.storage.get(`${B}${ME}`)).toEqual([rec(B, B, 3, '删除时来的')]);
+    expect(t.mem.storage.get(`rendered_${B}${ME}`)).toBe('');
+    expect(hub.data.conversationList.map((e) => [e.username, e.msg.data[0].data, e.unReadCount])).toEqual([[B, '删除时来的', 1]]);
+  });
+
   it('deleting the system notice entry also drops the sender from the pending requests and the notice list', async () => {
     const { t, hub } = await openHub({ INFORM: [{ ...rec('muyun-art_5', 'muyun-art_5', 1), chatType: 'INFORM' }] });
     t.app.globalData.saveFriendList.push({ from: 'muyun-art_5' }, { from: 'muyun-art_6' });
