@@ -85,7 +85,11 @@ export default class MessageHubScreen extends ConversationScreen<HubState> {
       const first = await Promise.race([answered, late]);
       this.platform.clock.clearTimeout(timer);
       // Shown without them for now; named once they are in (a failed batch asks nothing again here).
-      if (first === 'late') void answered.then((named) => named && this.getLocalConversationlist());
+      if (first === 'late') {
+        void answered.then((named) => {
+          if (named) void this.getLocalConversationlist();
+        });
+      }
     }
     // A batch that failed (offline, say) still lists its conversations: every line shows, named
     // from what is known already, else with the default picture and the peer id.
