@@ -176,7 +176,7 @@ describe('pictures in a chat room', () => {
     later = 0;
   });
 
-  it('pictures that could not load, nor be asked for anew, show so; a tap brings each back once the network is there', async () => {
+  it('pictures that could not load, nor be asked for anew, show so; a tap, or the return online, brings them back', async () => {
     const pageB = phoneB.page;
     const cdp = await pageB.context().newCDPSession(pageB);
     await cdp.send('Network.enable');
@@ -201,7 +201,8 @@ describe('pictures in a chat room', () => {
     await pageB.unroute('**/getQiniuSignedUrl', cut);
     await failed.first().click();
     await expect.poll(() => failed.count(), { timeout: 15000 }).toBe(1);
-    await failed.first().click();
+    // the other comes back by itself when the phone says it is online again
+    await pageB.evaluate(() => window.dispatchEvent(new Event('online')));
     const pictures = roomB.locator('[data-test="chat-picture"]');
     await expect
       .poll(() => pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth)), { timeout: 15000 })
