@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { chatPhone, imName, openChatRoom as openRoom, pngImage, signInByApi, startStack, type Phone, type Stack } from './harness';
+import {
+  chatPhone,
+  imName,
+  openChatRoom as openRoom,
+  pngImage,
+  signInByApi,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness';
 import type { Json } from '../server/testing';
 
 type W = Json;
@@ -159,9 +168,45 @@ describe('pictures in a chat room', () => {
     const roomB = await openRoom(pageB, b, a);
     const pictures = roomB.locator('[data-test="chat-picture"]');
     await expect.poll(() => pictures.count(), { timeout: 30000 }).toBe(2);
-    await expect.poll(() => pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth)), { timeout: 15000 }).toEqual([120, 64]);
+    await expect
+      .poll(() => pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth)), { timeout: 15000 })
+      .toEqual([120, 64]);
     const after = await pictures.evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
     expect(after.every((src, i) => src !== before[i] && src.includes('/media/'))).toBe(true);
     later = 0;
+  });
+
+  it('pictures that could not load, nor be asked for anew, show so; a tap, or the return online, brings them back', async () => {
+    const pageB = phoneB.page;
+    const cdp = await pageB.context().newCDPSession(pageB);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // the media service and the renewal unreachable, as in a dead spot
+    const cut = (route: { abort(reason: string): Promise<void> }) => route.abort('internetdisconnected');
+    await pageB.route('**/media/**', cut);
+    await pageB.route('**/getQiniuSignedUrl', cut);
+    await pageB.reload();
+    await pageB.waitForFunction(() => Boolean((window as W).__lanhe?.router), undefined, { timeout: 30000 });
+    const roomB = await openRoom(pageB, b, a);
+    const failed = roomB.locator('[data-test="chat-picture-failed"]');
+    await expect.poll(() => failed.count(), { timeout: 15000 }).toBe(2);
+    expect(await failed.first().innerText()).toContain('点击重试');
+    await pageB.screenshot({ path: join(shots, 'not-loaded.png') });
+    // a tap on a failed one opens no empty viewer
+    await failed.first().click();
+    await expect.poll(() => failed.count(), { timeout: 15000 }).toBe(2);
+    expect(await pageB.locator('.van-image-preview').isVisible()).toBe(false);
+
+    await pageB.unroute('**/media/**', cut);
+    await pageB.unroute('**/getQiniuSignedUrl', cut);
+    await failed.first().click();
+    await expect.poll(() => failed.count(), { timeout: 15000 }).toBe(1);
+    // the other comes back by itself when the phone says it is online again
+    await pageB.evaluate(() => window.dispatchEvent(new Event('online')));
+    const pictures = roomB.locator('[data-test="chat-picture"]');
+    await expect
+      .poll(() => pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth)), { timeout: 15000 })
+      .toEqual([120, 64]);
+    expect(await failed.count()).toBe(0);
   });
 });

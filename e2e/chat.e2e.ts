@@ -191,8 +191,26 @@ describe('chat between two signed-in users', () => {
     await roomA.locator('[data-test="chat-send"]').click();
 
     const roomB = await openChatRoom(phoneB.page, b, a);
-    await expect.poll(() => roomB.locator('[data-test="chat-line"]').last().textContent(), { timeout: 15000 }).toContain('好👍看');
+    await expect
+      .poll(() => roomB.locator('[data-test="chat-line"]').last().textContent(), { timeout: 15000 })
+      .toContain('好👍看');
     await phoneA.page.evaluate(() => (window as W).__lanhe.router.back(1));
     await phoneB.page.evaluate(() => (window as W).__lanhe.router.back(1));
+  });
+
+  it('the field takes as many characters as its counter says, an emoji counting one', async () => {
+    const roomA = await openChatRoom(phoneA.page, a, b);
+    const input = roomA.locator('[data-test="chat-input"]');
+    // pasted from elsewhere: 2500 emoji are 5000 UTF-16 units
+    await input.evaluate((el: HTMLInputElement) => {
+      el.value = '😀'.repeat(2500);
+      el.dispatchEvent(new Event('input'));
+    });
+    await input.press('End');
+    await phoneA.page.keyboard.type('好的');
+    await expect.poll(() => input.inputValue()).toBe(`${'😀'.repeat(2500)}好的`);
+    expect(await roomA.locator('[data-test="char-count"]').innerText()).toBe('2502/5000');
+    await input.fill('');
+    await phoneA.page.evaluate(() => (window as W).__lanhe.router.back(1));
   });
 });

@@ -26,7 +26,13 @@ function record(id: string, from: string, time: number, text = id): ChatRecord {
 function setup(store: Record<string, unknown> = {}) {
   const mem = createMemoryPlatform({ store: { myUsername: ME, ...store }, now: T0 });
   const im = new FakeImClient();
-  const globalData: ChatGlobals = { unReadMessageNum: 0, friendUserInfoMap: {}, saveFriendList: [], saveGroupInvitedList: [], userInfoFromServer: null };
+  const globalData: ChatGlobals = {
+    unReadMessageNum: 0,
+    friendUserInfoMap: {},
+    saveFriendList: [],
+    saveGroupInvitedList: [],
+    userInfoFromServer: null,
+  };
   const chat = new ChatConnection({
     globalData,
     storage: mem.storage,
@@ -49,7 +55,15 @@ function setup(store: Record<string, unknown> = {}) {
     link: chatRoomLink(chat),
   });
   const receive = (id: string, text: string, time = mem.clock.now()) =>
-    (im.listeners as Required<ImListeners>).onTextMessage({ id, type: 'txt', from: PEER, to: ME, chatType: 'singleChat', time, data: text } as ImMessage);
+    (im.listeners as Required<ImListeners>).onTextMessage({
+      id,
+      type: 'txt',
+      from: PEER,
+      to: ME,
+      chatType: 'singleChat',
+      time,
+      data: text,
+    } as ImMessage);
   return { mem, im, chat, view, globalData, receive };
 }
 
@@ -172,7 +186,14 @@ describe('chat view: sending', () => {
 
   it('without a connection that can send, keeps the draft', () => {
     const mem = createMemoryPlatform({ store: { myUsername: ME } });
-    const view = new ChatView({ conversation: { myName: ME, your: PEER }, chatType: 'singleChat', storage: mem.storage, clock: mem.clock, logger: mem.logger, link: null });
+    const view = new ChatView({
+      conversation: { myName: ME, your: PEER },
+      chatType: 'singleChat',
+      storage: mem.storage,
+      clock: mem.clock,
+      logger: mem.logger,
+      link: null,
+    });
     view.setDraft('hi');
     expect(view.send()).toBe(false);
     expect(view.data.draft).toBe('hi');
@@ -211,7 +232,14 @@ describe('chat view: send states after a reload', () => {
 describe('chat view: the emoji panel', () => {
   it('opens in place of the function panel and the other way round; the keyboard closes both', () => {
     const mem = createMemoryPlatform({ store: { myUsername: ME } });
-    const view = new ChatView({ conversation: { myName: ME, your: PEER }, chatType: 'singleChat', storage: mem.storage, clock: mem.clock, logger: mem.logger, link: null });
+    const view = new ChatView({
+      conversation: { myName: ME, your: PEER },
+      chatType: 'singleChat',
+      storage: mem.storage,
+      clock: mem.clock,
+      logger: mem.logger,
+      link: null,
+    });
     view.togglePanel();
     view.toggleEmoji();
     expect([view.data.panel, view.data.emoji]).toEqual([false, true]);
@@ -238,10 +266,16 @@ describe('chat view: the emoji panel', () => {
 describe('chat view: a picture whose address ran out', () => {
   const OLD = 'https://media.test/media/chat-1.png?e=1&token=old';
   const FRESH = 'https://media.test/media/chat-1.png?e=9&token=new';
-  const picture = (id: string, from: string, time: number): ChatRecord => ({ ...record(id, from, time), msg: { type: 'img', url: OLD, data: [] } });
+  const picture = (id: string, from: string, time: number): ChatRecord => ({
+    ...record(id, from, time),
+    msg: { type: 'img', url: OLD, data: [] },
+  });
 
   function room(sign: (address: string) => Promise<string>) {
-    const mem = createMemoryPlatform({ store: { myUsername: ME, [renderedKey(PEER, ME)]: [picture('p1', PEER, T0), record('t1', PEER, T0 + 1)] }, now: T0 });
+    const mem = createMemoryPlatform({
+      store: { myUsername: ME, [renderedKey(PEER, ME)]: [picture('p1', PEER, T0), record('t1', PEER, T0 + 1)] },
+      now: T0,
+    });
     const asked: string[] = [];
     const view = new ChatView({
       conversation: { myName: ME, your: PEER },
@@ -284,6 +318,48 @@ describe('chat view: a picture whose address ran out', () => {
   });
 });
 
+describe('chat view: a picture that did not load', () => {
+  const OLD = 'https://media.test/media/chat-1.png?e=1&token=old';
+  const FRESH = 'https://media.test/media/chat-1.png?e=9&token=new';
+
+  it.each([
+    ['could not be asked (offline)', () => Promise.reject(new Error('offline'))],
+    ['was never answered (refused)', () => new Promise<string>(() => undefined)],
+  ])('shows failed whose renewal %s; a tap loads it again and asks again, and the new address shows it', async (_how, first) => {
+    const mem = createMemoryPlatform({
+      store: {
+        myUsername: ME,
+        [renderedKey(PEER, ME)]: [{ ...record('p1', PEER, T0), msg: { type: 'img', url: OLD, data: [] } }],
+      },
+      now: T0,
+    });
+    const asked: string[] = [];
+    let answer: () => Promise<string> = first;
+    const view = new ChatView({
+      conversation: { myName: ME, your: PEER },
+      chatType: 'singleChat',
+      storage: mem.storage,
+      clock: mem.clock,
+      logger: mem.logger,
+      link: null,
+      sign: (address) => (asked.push(address), answer()),
+    });
+    view.attach();
+    expect(view.data.lines[0].broken).toBe(false);
+    view.pictureFailed('p1');
+    await flush();
+    view.refresh();
+    expect(view.data.lines[0]).toMatchObject({ picture: OLD, broken: true });
+    answer = () => Promise.resolve(FRESH);
+    view.retryPicture('p1');
+    expect(view.data.lines[0].broken).toBe(false);
+    view.pictureFailed('p1'); // the old address fails once more
+    await flush();
+    expect(asked).toEqual([OLD, OLD]);
+    expect(view.data.lines[0]).toMatchObject({ picture: FRESH, broken: false });
+  });
+});
+
 describe('time separators', () => {
   it.each([
     ['today', Date.UTC(2024, 0, 15, 2, 7), /^\d\d:07$/],
@@ -296,7 +372,11 @@ describe('time separators', () => {
 
   it('shows a separator above the first line and after a gap of more than five minutes only', () => {
     const { view } = setup({
-      [renderedKey(PEER, ME)]: [record('a', PEER, T0 - 20 * 60000), record('b', ME, T0 - 19 * 60000), record('c', PEER, T0 - 60000)],
+      [renderedKey(PEER, ME)]: [
+        record('a', PEER, T0 - 20 * 60000),
+        record('b', ME, T0 - 19 * 60000),
+        record('c', PEER, T0 - 60000),
+      ],
     });
     view.attach();
     expect(view.data.lines.map((l) => l.timeLabel !== '')).toEqual([true, false, true]);

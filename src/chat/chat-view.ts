@@ -72,6 +72,8 @@ export interface ChatLine {
   picture: string;
   /** `picture` is the preview of a file on this device, not a stored address. */
   local: boolean;
+  /** The picture did not load: it shows as such until a new address comes or it is tried again. */
+  broken: boolean;
 }
 
 export const PAGE_SIZE = 20;
@@ -130,7 +132,15 @@ interface ChatViewState {
 }
 
 export class ChatView {
-  readonly data: ChatViewState = reactive({ lines: [], hasMore: false, draft: '', tailVersion: 0, panel: false, emoji: false, picking: false });
+  readonly data: ChatViewState = reactive({
+    lines: [],
+    hasMore: false,
+    draft: '',
+    tailVersion: 0,
+    panel: false,
+    emoji: false,
+    picking: false,
+  });
   private visible = PAGE_SIZE;
   /** Length of the shown list at the last rebuild; messages added since widen the window. */
   private lastLength = -1;
@@ -145,6 +155,8 @@ export class ChatView {
   /** Pictures whose address failed to load, asked for a new one once per room; and the answers. */
   private readonly resigning = new Set<string>();
   private readonly resigned = new Map<string, string>();
+  /** Pictures that did not load, kept across rebuilds. */
+  private readonly broken = new Set<string>();
 
   constructor(private readonly options: ChatViewOptions) {}
 
@@ -348,18 +360,22 @@ export class ChatView {
         timeLabel: gap ? chatTimeLabel(record.time, now) : '',
         picture: preview ?? (record.msg?.type === 'img' ? (this.resigned.get(id) ?? String(record.msg.url ?? '')) : ''),
         local: preview !== undefined,
+        broken: this.broken.has(id),
       };
     });
   }
 
   /**
-   * A stored picture that did not load: its signed address lasts an hour or two, so an older
-   * message asks for a new one, once. A picture from this device, or one asked already, stays.
+   * A picture that did not load shows so, and can be tried again. A stored one's signed address
+   * lasts an hour or two, so it asks for a new one, once; one that could not be asked (offline) is
+   * asked again at the next try. A picture from this device is only shown as failed.
    */
   pictureFailed(id: string): void {
     const line = this.data.lines.find((l) => l.id === id);
+    if (!line || !line.picture) return;
+    this.setBroken(id, true);
     const sign = this.options.sign;
-    if (!sign || !line || line.local || !line.picture || this.resigning.has(id)) return;
+    if (!sign || line.local || this.resigning.has(id)) return;
     this.resigning.add(id);
     const old = line.picture;
     sign(old).then(
@@ -368,9 +384,27 @@ export class ChatView {
         this.resigned.set(id, url);
         const now = this.data.lines.find((l) => l.id === id);
         if (now && !now.local) now.picture = url;
+        this.setBroken(id, false);
       },
-      (error: unknown) => this.options.logger.warn('chat: picture address not renewed', error),
+      (error: unknown) => {
+        this.resigning.delete(id);
+        this.options.logger.warn('chat: picture address not renewed', error);
+      },
     );
+  }
+
+  /** The reader taps a picture that did not load: it loads again, asking for a new address if it fails again. */
+  retryPicture(id: string): void {
+    if (!this.broken.has(id)) return;
+    this.resigning.delete(id);
+    this.setBroken(id, false);
+  }
+
+  private setBroken(id: string, broken: boolean): void {
+    if (broken) this.broken.add(id);
+    else this.broken.delete(id);
+    const line = this.data.lines.find((l) => l.id === id);
+    if (line) line.broken = broken;
   }
 
   /** After a reload a picture that never reached the storage shows from its kept copy, when there is one. */
@@ -381,7 +415,9 @@ export class ChatView {
     link.pictureFile(id).then(
       (file) => {
         const line = this.data.lines.find((l) => l.id === id);
-        if (file && line) Object.assign(line, { picture: file.path, local: true });
+        if (!file || !line) return;
+        this.broken.delete(id);
+        Object.assign(line, { picture: file.path, local: true, broken: false });
       },
       (error: unknown) => this.options.logger.warn('chat: kept picture not read', error),
     );

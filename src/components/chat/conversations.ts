@@ -277,10 +277,16 @@ export abstract class ConversationScreen<S extends ConversationState> extends Sc
   async del_chat(entry: ConversationEntry): Promise<void> {
     const peer = peerOf(entry);
     const me = this.me;
+    const keys = [unreadKey(peer, me), renderedKey(peer, me)];
+    const asked = new Set(keys.flatMap((key) => readList(this.storage, key).map((r) => String(r?.id))));
     const answer = await this.platform.ui.modal({ title: '确认删除？', confirmText: '删除' });
     if (!answer.confirm) return;
-    this.storage.remove(unreadKey(peer, me));
-    this.storage.remove(renderedKey(peer, me));
+    // What was deleted is what the person saw: a message that came while they were asked stays.
+    for (const key of keys) {
+      const later = readList(this.storage, key).filter((r) => !asked.has(String(r?.id)));
+      if (later.length > 0) this.storage.set(key, later);
+      else this.storage.remove(key);
+    }
     if (peer === INFORM_KEY) this.removeAndRefresh(entry);
     this.app.chat.bus.publish(ChatEvents.sessionRemove);
     await this.getLocalConversationlist();

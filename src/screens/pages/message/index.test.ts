@@ -14,6 +14,7 @@ import {
   type ConversationEntry,
 } from '../../../components/chat/conversations';
 import type MessageHubScreen from './index';
+import { PEOPLE_WAIT_MS } from './index';
 
 const ME = 'muyun-art_1';
 const B = 'muyun-art_2';
@@ -163,7 +164,10 @@ describe('messages hub', () => {
     expect(hub.data.unreadCountData.like_and_fav_count).toBe(3);
     await t.navigator.push('/message/collect?type=0');
     await flushPromises();
-    http.answer('/Api/Msg/unreadCount', ok({ like_and_fav_count: 0, new_follow_count: 0, comment_and_aite_count: 150, artist_apply_count: 1 }));
+    http.answer(
+      '/Api/Msg/unreadCount',
+      ok({ like_and_fav_count: 0, new_follow_count: 0, comment_and_aite_count: 150, artist_apply_count: 1 }),
+    );
     const asked = http.to('/Api/Msg/unreadCount').length;
     t.navigator.back(1);
     await flushPromises();
@@ -205,6 +209,32 @@ describe('messages hub', () => {
     await flushPromises();
     expect(hub.data.conversationsShown).toBe(true);
     expect(hub.data.conversationList.map((e) => e.user_name)).toEqual(['用户3', '用户2']);
+  });
+
+  describe.each([
+    ['named when it comes', ok([{ user_name: '用户2', user_avatar_oss: '/a/2.png' }]), '用户2', 1],
+    ['refused, and not asked again on its own', { status: 0, msg: '服务繁忙', res: '' }, undefined, 1],
+  ])('an avatar answer slower than the wait (%s)', (_how, answer, name, asked) => {
+    it('keeps the stored conversations out of sight only for a moment', async () => {
+      const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 1, '你好')] }, undefined, (t) =>
+        t.mem.http.hang(AVATARS, { once: true }),
+      );
+      await t.mem.clock.tick(PEOPLE_WAIT_MS - 1);
+      await flushPromises();
+      expect(hub.data.conversationsShown).toBe(false);
+      await t.mem.clock.tick(1);
+      await flushPromises();
+      expect(hub.data.conversationsShown).toBe(true);
+      expect(hub.data.conversationList.map((e) => [e.username, e.user_name, e.msg.data[0].data])).toEqual([
+        [B, undefined, '你好'],
+      ]);
+      t.mem.http.held[0].answer(answer);
+      await flushPromises();
+      await t.mem.clock.tick(PEOPLE_WAIT_MS);
+      await flushPromises();
+      expect(hub.data.conversationList.map((e) => e.user_name)).toEqual([name]);
+      expect(t.mem.http.requests.filter((r) => r.url.endsWith(AVATARS))).toHaveLength(asked);
+    });
   });
 
   it('copies the unread total, "99+" above 99', async () => {
@@ -381,6 +411,18 @@ describe('messages hub', () => {
     expect(removed).toHaveLength(1);
     await flushPromises();
     expect(hub.data.conversationList.map((e) => e.username)).toEqual([C]);
+  });
+
+  it('a message that came while deleting was being confirmed stays, with its line', async () => {
+    const { t, hub } = await openHub({ [`${B}${ME}`]: [rec(B, B, 2)], [`rendered_${B}${ME}`]: [rec(B, B, 1)] });
+    const deleting = hub.del_chat(hub.data.conversationList[0]);
+    t.mem.storage.set(`${B}${ME}`, [rec(B, B, 2), rec(B, B, 3, '删除时来的')]);
+    t.mem.ui.settleModal(true);
+    await deleting;
+    await flushPromises();
+    expect(t.mem.storage.get(`${B}${ME}`)).toEqual([rec(B, B, 3, '删除时来的')]);
+    expect(t.mem.storage.get(`rendered_${B}${ME}`)).toBe('');
+    expect(hub.data.conversationList.map((e) => [e.username, e.msg.data[0].data, e.unReadCount])).toEqual([[B, '删除时来的', 1]]);
   });
 
   it('deleting the system notice entry also drops the sender from the pending requests and the notice list', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../../../components/chat/conversations';
 import type { ApplicationNotice, AvatarEntry, UnreadCounts } from '../../../api/records';
 import { readMarksDone } from '../../message/read-marks';
+import type { TimerId } from '../../../platform/types';
 
 export interface HubState extends ConversationState {
   unreadCountData: Partial<UnreadCounts>;
@@ -21,6 +22,11 @@ export interface HubState extends ConversationState {
 
 /** Most people one avatar request may ask for. */
 export const AVATAR_BATCH = 200;
+/**
+ * How long the conversations wait for their names and pictures: a quick answer shows them named at
+ * once, a slow one (a poor network) does not keep what is on the phone out of sight.
+ */
+export const PEOPLE_WAIT_MS = 1500;
 
 export const NOTICE_ENTRIES = [
   { type: 0, text: '赞和收藏', count: 'like_and_fav_count', icon: 'like' },
@@ -63,14 +69,28 @@ export default class MessageHubScreen extends ConversationScreen<HubState> {
   /** Names and pictures by user id: asked once per person and kept for the life of the tab. */
   private readonly people = new Map<string, AvatarEntry>();
   /** Ids whose batch is on its way, so a burst of messages asks nobody twice. */
-  private readonly asking = new Map<string, Promise<void>>();
+  private readonly asking = new Map<string, Promise<boolean>>();
 
   protected override async decorate(entries: ConversationEntry[]): Promise<ConversationEntry[] | null> {
     const ids = entries.map((e) => userIdOf(e.username));
     const missing = [...new Set(ids.filter((id) => id !== '' && !this.people.has(id) && !this.asking.has(id)))];
     for (let start = 0; start < missing.length; start += AVATAR_BATCH) this.askPeople(missing.slice(start, start + AVATAR_BATCH));
-    const waits = [...new Set(ids.map((id) => this.asking.get(id)).filter((w): w is Promise<void> => w !== undefined))];
-    await Promise.all(waits);
+    const waits = [...new Set(ids.map((id) => this.asking.get(id)).filter((w): w is Promise<boolean> => w !== undefined))];
+    if (waits.length > 0) {
+      const answered = Promise.all(waits).then((all) => all.includes(true));
+      let timer: TimerId | undefined;
+      const late = new Promise<'late'>(
+        (resolve) => (timer = this.platform.clock.setTimeout(() => resolve('late'), PEOPLE_WAIT_MS)),
+      );
+      const first = await Promise.race([answered, late]);
+      this.platform.clock.clearTimeout(timer);
+      // Shown without them for now; named once they are in (a failed batch asks nothing again here).
+      if (first === 'late') {
+        void answered.then((named) => {
+          if (named) void this.getLocalConversationlist();
+        });
+      }
+    }
     // A batch that failed (offline, say) still lists its conversations: every line shows, named
     // from what is known already, else with the default picture and the peer id.
     const previous = new Map(this.data.conversationList.map((line) => [String(line.username), line]));
@@ -88,12 +108,14 @@ export default class MessageHubScreen extends ConversationScreen<HubState> {
         slice.forEach((id, i) => {
           if (people[i]) this.people.set(id, people[i]);
         });
+        return people.length > 0;
       }),
     );
-    // Ended either way (a refusal too), the ids may be asked again: a failure is not kept.
+    // Ended either way (a refusal too), the ids may be asked again: a failure is not kept. Settles
+    // true when someone was named.
     const ended = answered.then(
-      () => undefined,
-      () => undefined,
+      (named) => named === true,
+      () => false,
     );
     void ended.then(() => slice.forEach((id) => this.asking.delete(id)));
     for (const id of slice) this.asking.set(id, ended);
