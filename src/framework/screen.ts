@@ -172,6 +172,11 @@ export abstract class Screen<S extends object = Rec> {
     );
   }
 
+  /** Where the API client reports the ends of this screen's requests (for lists built by its parts). */
+  get requestWatch(): RequestWatch {
+    return this.guard.watch;
+  }
+
   isBusy(name: string): boolean {
     return this.guard.isBusy(`${this.screenId}:${name}`);
   }
@@ -338,7 +343,15 @@ export abstract class Screen<S extends object = Rec> {
   /** What the media upload queue needs, from this screen's own services. */
   get uploadQueueDeps(): UploadQueueDeps {
     const { platform, config } = this;
-    return { api: this.api, http: platform.http, clock: platform.clock, uploadUrl: config.uploadUrl, media: platform.media, ui: platform.ui, chunkUrl: config.uploadChunkUrl };
+    return {
+      api: this.api,
+      http: platform.http,
+      clock: platform.clock,
+      uploadUrl: config.uploadUrl,
+      media: platform.media,
+      ui: platform.ui,
+      chunkUrl: config.uploadChunkUrl,
+    };
   }
   get events(): PageEvents {
     return this.ctx.events;

@@ -14,6 +14,7 @@ import { isLastPage } from '../../api/records';
 import { PagingList, newRows } from '../../framework/paging';
 import { Drafts } from '../../app/drafts';
 import { RequestIds } from '../../framework/request-id';
+import type { RequestWatch } from '../../framework/busy';
 import { UploadQueue, type UploadQueueDeps } from '../../api/upload-queue';
 
 export const SIGN_IN = '/login/index';
@@ -79,7 +80,14 @@ export function initialCommentState(momentId: Id = ''): CommentState {
     listMsg: { page: 1, per: 15, moment_id: momentId },
     hasMoreData: true,
     listMsgChild: { page: 1, per: 10, top_replied_comment_id: '' },
-    commdata: { comment: '', moment_id: momentId, replied_comment_id: '', aite_user_ids: '', comment_file: '', comment_file_self: '' },
+    commdata: {
+      comment: '',
+      moment_id: momentId,
+      replied_comment_id: '',
+      aite_user_ids: '',
+      comment_file: '',
+      comment_file_self: '',
+    },
     commdataLevel: {},
     showKey: false,
     placeholder: '说点什么',
@@ -96,7 +104,10 @@ export interface CommentHost {
     isSelf: number;
     listDel: { user_id?: Id; comment_count: number };
   };
-  api: Pick<Endpoints, 'commentList' | 'likeOrNot' | 'commentSetTop' | 'addComment' | 'getQiniuSignedUrl' | 'followList' | 'userSearch'>;
+  api: Pick<
+    Endpoints,
+    'commentList' | 'likeOrNot' | 'commentSetTop' | 'addComment' | 'getQiniuSignedUrl' | 'followList' | 'userSearch'
+  >;
   platform: Pick<Platform, 'ui' | 'clock' | 'storage' | 'media'>;
   router: Pick<Router, 'push'>;
   events: Pick<PageEvents, 'emit' | 'once'>;
@@ -107,6 +118,8 @@ export interface CommentHost {
   busy?(name: string, action: () => unknown): boolean;
   /** Makes the thread one of the screen's lists (its retry and reloads reach it). */
   adoptList?<T>(list: PagingList<T>): PagingList<T>;
+  /** Where the API client reports the screen's request ends: a page the server refused never answers otherwise. */
+  requestWatch?: RequestWatch;
 }
 
 /** The media upload module as the comment picture uses it. */
@@ -218,6 +231,7 @@ export class CommentController {
           onReload: () => host.scrollListToTop?.(),
         },
         15,
+        host.requestWatch,
       ),
     ) as PagingList<ThreadComment>;
     host.adoptList?.(this.paging);
@@ -435,7 +449,8 @@ export class CommentController {
       this.host.api
         .getQiniuSignedUrl({ url: file, is_video: 0 })
         .then((res) => {
-          if (commdata.comment_file === file && !commdata.comment_file_self && typeof res.res === 'string') commdata.comment_file_self = res.res;
+          if (commdata.comment_file === file && !commdata.comment_file_self && typeof res.res === 'string')
+            commdata.comment_file_self = res.res;
         })
         .catch(() => undefined);
     }
