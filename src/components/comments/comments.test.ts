@@ -313,6 +313,27 @@ describe('replies', () => {
     return s;
   }
 
+  it('a second tap on "查看全部" while its answer is on the way sends nothing; after a refusal the next tap goes', async () => {
+    const { mem, ctl, data } = setup({ guarded: true });
+    answerComments(
+      mem,
+      { 1: { data: [comment(1, { son_comment: [comment(11)], comment_count: 2 })], last_page: 1 } },
+      { '1:1': { data: [comment(11), comment(12)], last_page: 1 } },
+    );
+    await ctl.load(9);
+    const replyAsks = () => forms(mem, '/Api/Moment/commentList').filter((form) => form.top_replied_comment_id);
+    mem.http.hang('/Api/Moment/commentList', { once: true });
+    void ctl.getMoreCommit(1, 0, 0);
+    void ctl.getMoreCommit(1, 0, 0);
+    await flushPromises();
+    expect(replyAsks()).toHaveLength(1);
+    mem.http.held[0].answer(fail('服务繁忙'));
+    await flushPromises();
+    await ctl.getMoreCommit(1, 0, 0);
+    expect(replyAsks()).toHaveLength(2);
+    expect(data.commentListData[0].shownReplies.map((r) => r.comment_id)).toEqual([11, 12]);
+  });
+
   it('shows "查看全部" only for one shown reply of several, drops the repeated first reply, then pages on', async () => {
     const { mem, ctl, data } = await withThread();
     const [first, second] = data.commentListData as ThreadComment[];

@@ -273,8 +273,15 @@ export class CommentController {
     }));
   }
 
-  /** Mode 0 ("查看全部") restarts this comment's replies at page 1; mode 1 ("查看更多评论") goes on. */
-  async getMoreCommit(id: Id, index: number, mode: number): Promise<void> {
+  /**
+   * Mode 0 ("查看全部") restarts this comment's replies at page 1; mode 1 ("查看更多评论") goes on.
+   * One tap, one request; a tap that got no answer says so, and its control stays for another.
+   */
+  getMoreCommit(id: Id, index: number, mode: number): Promise<void> {
+    return this.once(`moreReplies:${String(id)}`, () => this.moreReplies(id, index, mode));
+  }
+
+  private async moreReplies(id: Id, index: number, mode: number): Promise<void> {
     const key = String(id);
     const find = () => {
       const at = this.data.commentListData[index];
