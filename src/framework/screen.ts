@@ -343,15 +343,7 @@ export abstract class Screen<S extends object = Rec> {
   /** What the media upload queue needs, from this screen's own services. */
   get uploadQueueDeps(): UploadQueueDeps {
     const { platform, config } = this;
-    return {
-      api: this.api,
-      http: platform.http,
-      clock: platform.clock,
-      uploadUrl: config.uploadUrl,
-      media: platform.media,
-      ui: platform.ui,
-      chunkUrl: config.uploadChunkUrl,
-    };
+    return { api: this.api, http: platform.http, clock: platform.clock, uploadUrl: config.uploadUrl, media: platform.media, ui: platform.ui, chunkUrl: config.uploadChunkUrl };
   }
   get events(): PageEvents {
     return this.ctx.events;

@@ -88,21 +88,9 @@ class FakeEditor implements RichEditorHandle {
   }
 }
 
-function setup(
-  options: {
-    signedIn?: boolean;
-    isSelf?: number;
-    author?: number;
-    store?: Record<string, unknown>;
-    uploadOne?: (file: PickedFile) => Promise<string>;
-    guarded?: boolean;
-  } = {},
-) {
+function setup(options: { signedIn?: boolean; isSelf?: number; author?: number; store?: Record<string, unknown>; uploadOne?: (file: PickedFile) => Promise<string>; guarded?: boolean } = {}) {
   const mem = createMemoryPlatform({
-    store: {
-      ...(options.signedIn === false ? {} : { user_token: 'tok', userInfo: ME, userId: 5, device_type: 2 }),
-      ...options.store,
-    },
+    store: { ...(options.signedIn === false ? {} : { user_token: 'tok', userInfo: ME, userId: 5, device_type: 2 }), ...options.store },
   });
   const pushed: string[] = [];
   const router = {
@@ -123,15 +111,7 @@ function setup(
     isSelf: options.isSelf ?? 0,
     listDel: { user_id: options.author ?? 77, comment_count: 4 },
   });
-  const host: CommentHost = {
-    data,
-    api,
-    platform: mem.platform,
-    router,
-    events,
-    layout: { openTotast: (t, k) => void toasts.push([t, k]) },
-    requestWatch: watch,
-  };
+  const host: CommentHost = { data, api, platform: mem.platform, router, events, layout: { openTotast: (t, k) => void toasts.push([t, k]) }, requestWatch: watch };
   if (options.guarded) {
     const guard = new BusyGuard(watch);
     host.busy = (name, action) => guard.run(name, action);
@@ -153,15 +133,7 @@ function setup(
       gateCalls += 1;
       open();
     },
-    queue: {
-      api,
-      http: mem.http,
-      clock: mem.clock,
-      uploadUrl: UPLOAD_URL,
-      media: mem.media,
-      ui: mem.ui,
-      chunkUrl: 'http://upload.test/qiniu',
-    },
+    queue: { api, http: mem.http, clock: mem.clock, uploadUrl: UPLOAD_URL, media: mem.media, ui: mem.ui, chunkUrl: 'http://upload.test/qiniu' },
   };
   const ctl = new CommentController(host, upload);
   const editor = new FakeEditor();
@@ -169,14 +141,9 @@ function setup(
 }
 
 /** Top-level pages keyed by page number, reply pages by top comment id and page. */
-function answerComments(
-  mem: ReturnType<typeof createMemoryPlatform>,
-  top: Record<number, unknown>,
-  replies: Record<string, unknown> = {},
-) {
+function answerComments(mem: ReturnType<typeof createMemoryPlatform>, top: Record<number, unknown>, replies: Record<string, unknown> = {}) {
   mem.http.answer('/Api/Moment/commentList', (form: Record<string, unknown>) => {
-    if (form.top_replied_comment_id)
-      return ok(replies[`${form.top_replied_comment_id}:${form.page}`] ?? { data: [], last_page: 0 });
+    if (form.top_replied_comment_id) return ok(replies[`${form.top_replied_comment_id}:${form.page}`] ?? { data: [], last_page: 0 });
     return ok(top[Number(form.page)] ?? { data: [], last_page: 0 });
   });
 }
@@ -297,10 +264,7 @@ describe('replies', () => {
       s.mem,
       {
         1: {
-          data: [
-            comment(1, { son_comment: [comment(11)], comment_count: 3 }),
-            comment(2, { son_comment: [comment(21)], comment_count: 1 }),
-          ],
+          data: [comment(1, { son_comment: [comment(11)], comment_count: 3 }), comment(2, { son_comment: [comment(21)], comment_count: 1 })],
           last_page: 1,
         },
       },
@@ -415,9 +379,7 @@ describe('comment likes', () => {
     ['a reply', 1, 11, 0, (d: ThreadComment[]) => d[0].shownReplies[0]],
   ])('moves the count of %s by the answered state', async (_n, level, id, index2, pick) => {
     const { mem, ctl, data, toasts } = setup();
-    answerComments(mem, {
-      1: { data: [comment(1, { like_count: 2, son_comment: [comment(11, { like_count: 2 })] })], last_page: 1 },
-    });
+    answerComments(mem, { 1: { data: [comment(1, { like_count: 2, son_comment: [comment(11, { like_count: 2 })] })], last_page: 1 } });
     await ctl.load(9);
     mem.http.answerOnce('/Api/User/likeOrNot', ok({ now_status: 1 }), ok({ now_status: 0 }));
     await ctl.likeOrNotFunc(id, 5, 0, index2, level);
@@ -437,10 +399,7 @@ describe('comment likes', () => {
   ])('an answer that comes after the thread moved still lands on %s', async (_n, level, id, index, index2, pick) => {
     const { mem, ctl, data } = setup();
     answerComments(mem, {
-      1: {
-        data: [comment(1, { son_comment: [comment(11), comment(12, { like_count: 4 })] }), comment(2, { like_count: 4 })],
-        last_page: 1,
-      },
+      1: { data: [comment(1, { son_comment: [comment(11), comment(12, { like_count: 4 })] }), comment(2, { like_count: 4 })], last_page: 1 },
     });
     await ctl.load(9);
     mem.http.hang('/Api/User/likeOrNot');
@@ -526,14 +485,7 @@ describe('reply target', () => {
     data.commdata = { ...data.commdata, aite_user_ids: '1,', comment_file: 'k', comment_file_self: '/p' };
     editor.type('留着');
     ctl.replyCommit(...(args as unknown as ReplyArgs));
-    expect(data.commdataLevel).toEqual({
-      type: args[0],
-      level: args[1],
-      id: args[2],
-      name: args[3],
-      index: args[4],
-      index2: args[5],
-    });
+    expect(data.commdataLevel).toEqual({ type: args[0], level: args[1], id: args[2], name: args[3], index: args[4], index2: args[5] });
     expect([data.showKey, data.placeholder, data.commdata.replied_comment_id]).toEqual([true, placeholder, replied]);
     // the text stays in the box for the new target, and its picture with it
     expect([data.commdata.aite_user_ids, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual(['', 'k', '/p']);
@@ -585,12 +537,7 @@ describe('composer', () => {
     data.memberMsg.keywords = 'old';
     await ctl.openAtList();
     expect(forms(mem, '/Api/User/followList')[0]).toMatchObject({ per: '10', page: '1', keywords: '' });
-    expect([data.showAtList, data.atMemberData.map((p) => p.user_id), data.hasMoreMemberData, data.memberMsg.page]).toEqual([
-      true,
-      [3],
-      true,
-      2,
-    ]);
+    expect([data.showAtList, data.atMemberData.map((p) => p.user_id), data.hasMoreMemberData, data.memberMsg.page]).toEqual([true, [3], true, 2]);
     data.memberMsg.keywords = 'B';
     await ctl.searchMember();
     expect(forms(mem, '/Api/User/search')[0]).toMatchObject({ per: '10', page: '1', keywords: 'B' });
@@ -625,12 +572,7 @@ describe('composer', () => {
     expect(gateCalls()).toBe(1);
     expect(mem.media.imageRequests.at(-1)).toEqual({ count: 1 });
     expect(uploads.map((f) => f.name)).toEqual(['a.jpg']);
-    expect([editor.raised, data.upLoadPic, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual([
-      2,
-      '/picked/a.jpg',
-      'key-a.jpg',
-      '/picked/a.jpg',
-    ]);
+    expect([editor.raised, data.upLoadPic, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual([2, '/picked/a.jpg', 'key-a.jpg', '/picked/a.jpg']);
     ctl.clearCommentPic();
     expect([data.commdata.comment_file, data.commdata.comment_file_self]).toEqual(['', '']);
     data.showAtList = true;
@@ -642,9 +584,7 @@ describe('composer', () => {
 describe('sending', () => {
   async function ready(options: Parameters<typeof setup>[0] = {}) {
     const s = setup(options);
-    answerComments(s.mem, {
-      1: { data: [comment(1, { son_comment: [comment(11)], comment_count: 2 }), comment(2)], last_page: 1 },
-    });
+    answerComments(s.mem, { 1: { data: [comment(1, { son_comment: [comment(11)], comment_count: 2 }), comment(2)], last_page: 1 } });
     await s.ctl.load(9);
     s.ctl.editReady(s.editor);
     return s;
@@ -705,9 +645,7 @@ describe('sending', () => {
     const store = Object.fromEntries(kept.keys().map((key) => [key, kept.get(key)]));
 
     const after = setup({ store });
-    answerComments(after.mem, {
-      1: { data: [comment(600, { comment: '刷新前的评论', user_id: 5 }), comment(1), comment(2)], last_page: 1 },
-    });
+    answerComments(after.mem, { 1: { data: [comment(600, { comment: '刷新前的评论', user_id: 5 }), comment(1), comment(2)], last_page: 1 } });
     await after.ctl.load(9);
     after.ctl.editReady(after.editor);
     after.ctl.replyCommit(0, 0, '', '', 0, 0);
@@ -715,9 +653,7 @@ describe('sending', () => {
     after.mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 600 }));
     await after.ctl.confirmComment();
 
-    expect(forms(after.mem, '/Api/Moment/addComment')[0].request_id).toBe(
-      forms(before.mem, '/Api/Moment/addComment')[0].request_id,
-    );
+    expect(forms(after.mem, '/Api/Moment/addComment')[0].request_id).toBe(forms(before.mem, '/Api/Moment/addComment')[0].request_id);
     expect(after.data.commentListData.map((c) => c.comment_id)).toEqual([600, 1, 2]);
     expect(after.data.listDel.comment_count).toBe(4);
     expect(after.data.showKey).toBe(false);
@@ -776,7 +712,7 @@ describe('sending', () => {
   it.each([
     ['a reply', [1, 1, 1, '用户1', 0, 0]],
     ['a reply to a reply', [1, 2, 11, '用户11', 0, 0]],
-  ] as const)("puts %s at the head of its top-level comment's replies", async (_n, args) => {
+  ] as const)('puts %s at the head of its top-level comment\'s replies', async (_n, args) => {
     const { ctl, data, editor, mem } = await ready();
     ctl.replyCommit(...(args as unknown as ReplyArgs));
     editor.type('回复内容');
@@ -798,12 +734,7 @@ describe('sending', () => {
     void ctl.confirmComment();
     await flushPromises();
     expect(mem.ui.toasts.at(-1)).toMatchObject({ title: '评论太频繁' });
-    expect([data.showKey, data.placeholder, data.commdata.replied_comment_id, editor.content]).toEqual([
-      true,
-      '回复@用户1:',
-      1,
-      '<a href="user_id=12&amp;user_name=A">@A</a>',
-    ]);
+    expect([data.showKey, data.placeholder, data.commdata.replied_comment_id, editor.content]).toEqual([true, '回复@用户1:', 1, '<a href="user_id=12&amp;user_name=A">@A</a>']);
     expect(data.commentListData[0].shownReplies).toHaveLength(1);
 
     mem.http.answerOnce('/Api/Moment/addComment', ok({ comment_time: 1, added_comment_id: 800 }));
@@ -818,12 +749,7 @@ describe('sending', () => {
     editor.type('断网');
     mem.http.fail('/Api/Moment/addComment', 'timeout');
     await ctl.confirmComment();
-    expect([mem.ui.loading, mem.ui.toasts.at(-1)?.title, data.showKey, editor.content]).toEqual([
-      false,
-      '网络超时',
-      true,
-      '断网',
-    ]);
+    expect([mem.ui.loading, mem.ui.toasts.at(-1)?.title, data.showKey, editor.content]).toEqual([false, '网络超时', true, '断网']);
   });
 });
 
@@ -854,19 +780,11 @@ describe('comment drafts and a picture still uploading', () => {
     await again.ctl.load(9);
     again.ctl.editReady(again.editor);
     again.ctl.replyCommit(1, 1, 31, 'Ann', 0, 0);
-    expect([again.editor.content, again.data.commdata.comment_file, again.data.commdata.comment_file_self]).toEqual([
-      '回Ann',
-      'key-p.jpg',
-      '/picked/p.jpg',
-    ]);
+    expect([again.editor.content, again.data.commdata.comment_file, again.data.commdata.comment_file_self]).toEqual(['回Ann', 'key-p.jpg', '/picked/p.jpg']);
     again.mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 600 }));
     again.mem.http.hang('/Common/Tool/getQiniuSignedUrl');
     await again.ctl.confirmComment();
-    expect(forms(again.mem, '/Api/Moment/addComment')[0]).toMatchObject({
-      comment: '回Ann',
-      replied_comment_id: '31',
-      comment_file: 'key-p.jpg',
-    });
+    expect(forms(again.mem, '/Api/Moment/addComment')[0]).toMatchObject({ comment: '回Ann', replied_comment_id: '31', comment_file: 'key-p.jpg' });
     expect(draftKeys(again.mem)).toEqual(['draft:5:comment:9:0']);
     again.ctl.replyCommit(0, 0, '', '', 0, 0);
     expect(again.editor.content).toBe('对动态说');
@@ -893,11 +811,7 @@ describe('comment drafts and a picture still uploading', () => {
   it('a picture kept from an earlier session shows its stored copy, unless it was taken off meanwhile', async () => {
     for (const removed of [false, true]) {
       const first = setup();
-      new Drafts(first.mem.platform.storage).save(COMMENT_DRAFT, '9:0', {
-        html: '配图',
-        comment_file: 'key-p.jpg',
-        comment_file_self: 'blob:gone',
-      });
+      new Drafts(first.mem.platform.storage).save(COMMENT_DRAFT, '9:0', { html: '配图', comment_file: 'key-p.jpg', comment_file_self: 'blob:gone' });
       const again = setup({ store: first.mem.storage.snapshot() });
       again.mem.http.hang('/Common/Tool/getQiniuSignedUrl');
       await again.ctl.load(9);
@@ -911,9 +825,7 @@ describe('comment drafts and a picture still uploading', () => {
       if (removed) again.ctl.clearCommentPic();
       sign.answer(ok('https://cdn.test/key-p.jpg?e=1&token=t'));
       await flushPromises();
-      expect(again.data.commdata.comment_file_self, String(removed)).toBe(
-        removed ? '' : 'https://cdn.test/key-p.jpg?e=1&token=t',
-      );
+      expect(again.data.commdata.comment_file_self, String(removed)).toBe(removed ? '' : 'https://cdn.test/key-p.jpg?e=1&token=t');
     }
   });
 
@@ -964,9 +876,7 @@ describe('comment drafts and a picture still uploading', () => {
     editor.type('不配图了');
     mem.http.answer('/Api/Moment/addComment', ok({ comment_time: 1700000500, added_comment_id: 600 }));
     await ctl.confirmComment();
-    expect(forms(mem, '/Api/Moment/addComment').map((f) => [f.comment, f.comment_file, f.comment_file_self])).toEqual([
-      ['不配图了', '', ''],
-    ]);
+    expect(forms(mem, '/Api/Moment/addComment').map((f) => [f.comment, f.comment_file, f.comment_file_self])).toEqual([['不配图了', '', '']]);
     // the picture that went without this comment does not wait in the next one
     expect(ctl.pictureQueue.tiles).toEqual([]);
   });
@@ -997,25 +907,12 @@ describe('comment picture on its upload tile', () => {
     expect([data.commdata.comment_file, mem.ui.loadings]).toEqual(['', []]);
     mem.http.held[0].answer({ key: 'slow-key' });
     await picking;
-    expect([ctl.pictureQueue.tiles, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual([
-      [],
-      'slow-key',
-      '/picked/p.jpg',
-    ]);
+    expect([ctl.pictureQueue.tiles, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual([[], 'slow-key', '/picked/p.jpg']);
   });
 
   it.each([
-    [
-      'a lost connection',
-      (mem: ReturnType<typeof setup>['mem']) => mem.http.fail(isUpload, 'timeout', { once: true }),
-      '网络超时',
-    ],
-    [
-      'a refusal of the storage service',
-      (mem: ReturnType<typeof setup>['mem']) =>
-        mem.http.answer(isUpload, { error: 'bad token' }, { once: true, statusCode: 401 }),
-      '上传失败',
-    ],
+    ['a lost connection', (mem: ReturnType<typeof setup>['mem']) => mem.http.fail(isUpload, 'timeout', { once: true }), '网络超时'],
+    ['a refusal of the storage service', (mem: ReturnType<typeof setup>['mem']) => mem.http.answer(isUpload, { error: 'bad token' }, { once: true, statusCode: 401 }), '上传失败'],
   ])('after %s the tile says why; a retry uploads again, succeeds and is kept in the draft', async (_n, failOnce, reason) => {
     const { ctl, data, editor, mem } = await composing();
     editor.type('配图');
@@ -1027,11 +924,7 @@ describe('comment picture on its upload tile', () => {
     await ctl.pictureQueue.retry(ctl.pictureQueue.tiles[0].id);
     expect(mem.http.to(isUpload)).toHaveLength(2);
     expect(mem.http.to('/Common/Tool/getQiniuUploadToken')).toHaveLength(2);
-    expect([ctl.pictureQueue.tiles, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual([
-      [],
-      'key-p.jpg',
-      '/picked/p.jpg',
-    ]);
+    expect([ctl.pictureQueue.tiles, data.commdata.comment_file, data.commdata.comment_file_self]).toEqual([[], 'key-p.jpg', '/picked/p.jpg']);
     expect(draftOf(mem)).toMatchObject({ html: '配图', comment_file: 'key-p.jpg', comment_file_self: '/picked/p.jpg' });
   });
 
@@ -1054,11 +947,7 @@ describe('comment picture on its upload tile', () => {
       },
       'hang',
     ],
-    [
-      'a failed picture',
-      async ({ ctl }: Awaited<ReturnType<typeof composing>>) => ctl.pictureQueue.cancel(ctl.pictureQueue.tiles[0].id),
-      'fail',
-    ],
+    ['a failed picture', async ({ ctl }: Awaited<ReturnType<typeof composing>>) => ctl.pictureQueue.cancel(ctl.pictureQueue.tiles[0].id), 'fail'],
   ] as const)('removing %s leaves comment_file empty, in the draft too, and no tile', async (_n, remove, upload) => {
     const s = await composing();
     s.editor.type('文字');
@@ -1087,11 +976,7 @@ describe('comment picture on its upload tile', () => {
     await ctl.chooseCommitPic();
     mem.http.held[0].answer({ key: 'key-b.jpg' });
     await flushPromises();
-    expect([data.commdata.comment_file, data.commdata.comment_file_self, ctl.pictureQueue.tiles]).toEqual([
-      'key-c.jpg',
-      '/picked/c.jpg',
-      [],
-    ]);
+    expect([data.commdata.comment_file, data.commdata.comment_file_self, ctl.pictureQueue.tiles]).toEqual(['key-c.jpg', '/picked/c.jpg', []]);
   });
 
   it('a send during the upload says to wait; when the picture then fails nothing goes, and the next tap sends without it', async () => {
@@ -1107,11 +992,7 @@ describe('comment picture on its upload tile', () => {
     expect([mem.ui.toastTitles(), forms(mem, '/Api/Moment/addComment')]).toEqual([[PICTURE_WAIT_TEXT], []]);
     mem.http.held[0].fail('timeout');
     await sending;
-    expect([forms(mem, '/Api/Moment/addComment'), tiles(ctl), mem.ui.loadings]).toEqual([
-      [],
-      [['/picked/p.jpg', 'failed', '网络超时', true]],
-      [],
-    ]);
+    expect([forms(mem, '/Api/Moment/addComment'), tiles(ctl), mem.ui.loadings]).toEqual([[], [['/picked/p.jpg', 'failed', '网络超时', true]], []]);
     await ctl.confirmComment();
     expect(forms(mem, '/Api/Moment/addComment').map((f) => f.comment_file)).toEqual(['']);
   });

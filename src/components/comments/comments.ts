@@ -80,14 +80,7 @@ export function initialCommentState(momentId: Id = ''): CommentState {
     listMsg: { page: 1, per: 15, moment_id: momentId },
     hasMoreData: true,
     listMsgChild: { page: 1, per: 10, top_replied_comment_id: '' },
-    commdata: {
-      comment: '',
-      moment_id: momentId,
-      replied_comment_id: '',
-      aite_user_ids: '',
-      comment_file: '',
-      comment_file_self: '',
-    },
+    commdata: { comment: '', moment_id: momentId, replied_comment_id: '', aite_user_ids: '', comment_file: '', comment_file_self: '' },
     commdataLevel: {},
     showKey: false,
     placeholder: '说点什么',
@@ -104,10 +97,7 @@ export interface CommentHost {
     isSelf: number;
     listDel: { user_id?: Id; comment_count: number };
   };
-  api: Pick<
-    Endpoints,
-    'commentList' | 'likeOrNot' | 'commentSetTop' | 'addComment' | 'getQiniuSignedUrl' | 'followList' | 'userSearch'
-  >;
+  api: Pick<Endpoints, 'commentList' | 'likeOrNot' | 'commentSetTop' | 'addComment' | 'getQiniuSignedUrl' | 'followList' | 'userSearch'>;
   platform: Pick<Platform, 'ui' | 'clock' | 'storage' | 'media'>;
   router: Pick<Router, 'push'>;
   events: Pick<PageEvents, 'emit' | 'once'>;
@@ -456,8 +446,7 @@ export class CommentController {
       this.host.api
         .getQiniuSignedUrl({ url: file, is_video: 0 })
         .then((res) => {
-          if (commdata.comment_file === file && !commdata.comment_file_self && typeof res.res === 'string')
-            commdata.comment_file_self = res.res;
+          if (commdata.comment_file === file && !commdata.comment_file_self && typeof res.res === 'string') commdata.comment_file_self = res.res;
         })
         .catch(() => undefined);
     }
