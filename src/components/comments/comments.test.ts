@@ -547,6 +547,28 @@ describe('composer', () => {
     expect(data.showAtList).toBe(false);
   });
 
+  it.each([
+    ['got no answer', (mem: ReturnType<typeof createMemoryPlatform>, path: string) => mem.http.fail(path, 'network', { once: true })],
+    ['was refused', (mem: ReturnType<typeof createMemoryPlatform>, path: string) => mem.http.answerOnce(path, fail('服务繁忙'))],
+  ])('a people list that %s says it failed, not "no one", and its retry asks the same list again', async (_n, breakIt) => {
+    const { ctl, data, mem } = setup();
+    ctl.editReady(new FakeEditor());
+    for (const [path, open] of [
+      ['/Api/User/followList', () => ctl.openAtList()],
+      ['/Api/User/search', () => ctl.searchMember('Bo')],
+    ] as const) {
+      breakIt(mem, path);
+      void open();
+      expect(data.memberLoad).toBe('loading');
+      await flushPromises();
+      expect([data.memberLoad, data.atMemberData]).toEqual(['failed', []]);
+      mem.http.answer(path, ok({ data: [{ user_id: 8, user_name: 'Bo', user_avatar_oss: '' }], last_page: 1 }));
+      await ctl.mention.retry();
+      expect(mem.http.to(path)).toHaveLength(2);
+      expect([data.memberLoad, data.atMemberData.map((p) => p.user_id)]).toEqual(['done', [8]]);
+    }
+  });
+
   it('keeps only the newest search answer', async () => {
     const { ctl, data, mem } = setup();
     mem.http.hang('/Api/User/search');

@@ -197,7 +197,7 @@ export class CommentController {
     private readonly host: CommentHost,
     private readonly upload: CommentUpload,
   ) {
-    this.mention = new MentionPicker({ data: host.data, api: host.api, editor: () => host.data.edit });
+    this.mention = new MentionPicker({ data: host.data, api: host.api, editor: () => host.data.edit, watch: host.requestWatch });
     // Kept per reply target in the store: a comment whose answer a reload lost is not stored twice when sent again.
     this.requestIds = new RequestIds(() => host.platform.clock.now(), {
       storage: host.platform.storage,
