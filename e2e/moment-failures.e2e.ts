@@ -1,6 +1,7 @@
 // The moment detail on a bad network: a comment thread the server refused shows its failed state
 // and retry; "查看全部" tapped offline says so and works on the next tap; a like whose answer
-// carries no new state neither moves the count nor says 操作成功.
+// carries no new state neither moves the count nor says 操作成功; the mention picker offline says
+// its list failed and loads it on 点击重试; the bottom bar's comment entry is a named button.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, signInByApi, startStack, storeIdentity, type Phone, type Stack } from './harness';
@@ -99,5 +100,25 @@ describe('moment detail on a bad network', () => {
     await page.waitForTimeout(1000);
     expect(await count.textContent()).toBe(before);
     expect(await info(page).locator('.lh-layout__strip').textContent()).not.toContain('操作成功');
+  });
+  it('the mention picker opened offline says 加载失败, not 暂无数据; its retry online lists the people followed', async () => {
+    const page = await signedInPhone();
+    await openMoment(page, momentWithReplies());
+    const say = info(page).getByRole('button', { name: '说点什么' });
+    await say.waitFor({ timeout: 30000 });
+    // as a keyboard or screen reader taps it
+    await say.focus();
+    await page.keyboard.press('Enter');
+    const composer = page.locator('[data-test="composer"]');
+    await composer.waitFor({ state: 'visible' });
+    await phone!.context.setOffline(true);
+    await composer.locator('[data-test="composer-at"]').click();
+    const popup = page.locator('.lh-mention');
+    await popup.locator('[data-test="load-failed"]').waitFor({ timeout: 15000 });
+    expect(await popup.locator('.lh-null').count()).toBe(0);
+    await phone!.context.setOffline(false);
+    await popup.getByRole('button', { name: '点击重试' }).click();
+    await expect.poll(() => popup.locator('[data-test="mention-person"]').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await popup.locator('[data-test="load-failed"]').count()).toBe(0);
   });
 });
