@@ -67,6 +67,8 @@ export function readRecord<T>(value: unknown, shape: RecordShape): T | null {
       } else out[name] = readRecord(field, kind);
     }
   }
+  // An id of the wrong kind is no id either.
+  if (shape.id && !(shape.id in out)) return null;
   return out as T;
 }
 
@@ -102,6 +104,7 @@ export function readAnswer(res: unknown, shape: AnswerShape): unknown {
   return { ...res, data: readItems(res.data, shape.page) };
 }
 
+const TOGGLE: RecordShape = { id: 'now_status', fields: { now_status: 'number' } };
 const LABEL: RecordShape = {
   id: 'label_id',
   fields: { label_id: 'id', label_name: 'text', display_order: 'number', label_background_oss: 'text' },
@@ -341,9 +344,10 @@ export const ANSWER_SHAPES: Record<string, AnswerShape> = {
   },
   registerOrLogin: { record: USER },
   thirdLoginRegister: { record: USER },
-  followOrNot: { record: { fields: { now_status: 'number' } } },
-  likeOrNot: { record: { fields: { now_status: 'number' } } },
-  favOrNot: { record: { fields: { now_status: 'number' } } },
+  // A toggle's answer is its new state: without it the toggle cannot say what it did.
+  followOrNot: { record: TOGGLE },
+  likeOrNot: { record: TOGGLE },
+  favOrNot: { record: TOGGLE },
 };
 
 /** The endpoint's answer read by its shape; answers without a shape pass as they came. */

@@ -92,6 +92,10 @@ describe('answers are read where they enter', () => {
     expect(read.data).toEqual([{ moment_id: '5', like_count: '12', title: 2024 }]);
   });
 
+  it.each([0, 1, '1'])('a toggle answering the new state %j is read', (now) => {
+    expect(readAnswer({ now_status: now }, ANSWER_SHAPES.likeOrNot)).toEqual({ now_status: now });
+  });
+
   it('a list read by position keeps a blank in place of a bad item', () => {
     const read = readAnswer(
       [{ user_name: 'A', user_avatar_oss: 'a' }, null, { user_name: ['x'] }],
@@ -105,6 +109,9 @@ describe('answers are read where they enter', () => {
     ['a text where a page belongs', 'MomentList', '<html>500</html>'],
     ['a list where a record belongs', 'ArtistInfo', [{ user_id: 1 }]],
     ['a profile without its id', 'ArtistInfo', { user_name: 'A' }],
+    ['a like answer without its new state', 'likeOrNot', {}],
+    ['a favourite answer whose new state is no number', 'favOrNot', { now_status: 'yes' }],
+    ['a follow answer whose new state is null', 'followOrNot', { now_status: null }],
   ])('%s cannot be read at all', (_, endpoint, res) => {
     expect(() => readAnswer(res, ANSWER_SHAPES[endpoint])).toThrow(UnreadableAnswer);
   });

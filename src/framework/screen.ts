@@ -172,6 +172,11 @@ export abstract class Screen<S extends object = Rec> {
     );
   }
 
+  /** Where the API client reports the ends of this screen's requests (for lists built by its parts). */
+  get requestWatch(): RequestWatch {
+    return this.guard.watch;
+  }
+
   isBusy(name: string): boolean {
     return this.guard.isBusy(`${this.screenId}:${name}`);
   }

@@ -111,7 +111,7 @@ function setup(options: { signedIn?: boolean; isSelf?: number; author?: number; 
     isSelf: options.isSelf ?? 0,
     listDel: { user_id: options.author ?? 77, comment_count: 4 },
   });
-  const host: CommentHost = { data, api, platform: mem.platform, router, events, layout: { openTotast: (t, k) => void toasts.push([t, k]) } };
+  const host: CommentHost = { data, api, platform: mem.platform, router, events, layout: { openTotast: (t, k) => void toasts.push([t, k]) }, requestWatch: watch };
   if (options.guarded) {
     const guard = new BusyGuard(watch);
     host.busy = (name, action) => guard.run(name, action);
@@ -193,6 +193,21 @@ describe('top-level paging', () => {
     expect([data.hasMoreData, data.listMsg.page]).toEqual([false, 1]);
   });
 
+  it.each([
+    ['refused by the server', fail('服务繁忙')],
+    ['unreadable (a list where the page belongs)', ok([])],
+  ])('a first page %s fails visibly instead of loading for ever, and its retry loads it', async (_name, answer) => {
+    const { mem, ctl, data } = setup();
+    mem.http.answerOnce('/Api/Moment/commentList', answer);
+    void ctl.load(9);
+    await flushPromises();
+    expect([ctl.paging.failure, ctl.paging.loading]).toEqual(['first', false]);
+    answerComments(mem, { 1: { data: [comment(1)], last_page: 1 } });
+    await ctl.paging.retry();
+    expect(data.commentListData.map((c) => c.comment_id)).toEqual([1]);
+    expect(ctl.paging.failure).toBeNull();
+  });
+
   it('appends a page asked twice once, and a refused request does not block the next', async () => {
     const { mem, ctl, data } = setup();
     mem.http.answerOnce('/Api/Moment/commentList', fail('服务繁忙'));
@@ -261,6 +276,27 @@ describe('replies', () => {
     await s.ctl.load(9);
     return s;
   }
+
+  it('a second tap on "查看全部" while its answer is on the way sends nothing; after a refusal the next tap goes', async () => {
+    const { mem, ctl, data } = setup({ guarded: true });
+    answerComments(
+      mem,
+      { 1: { data: [comment(1, { son_comment: [comment(11)], comment_count: 2 })], last_page: 1 } },
+      { '1:1': { data: [comment(11), comment(12)], last_page: 1 } },
+    );
+    await ctl.load(9);
+    const replyAsks = () => forms(mem, '/Api/Moment/commentList').filter((form) => form.top_replied_comment_id);
+    mem.http.hang('/Api/Moment/commentList', { once: true });
+    void ctl.getMoreCommit(1, 0, 0);
+    void ctl.getMoreCommit(1, 0, 0);
+    await flushPromises();
+    expect(replyAsks()).toHaveLength(1);
+    mem.http.held[0].answer(fail('服务繁忙'));
+    await flushPromises();
+    await ctl.getMoreCommit(1, 0, 0);
+    expect(replyAsks()).toHaveLength(2);
+    expect(data.commentListData[0].shownReplies.map((r) => r.comment_id)).toEqual([11, 12]);
+  });
 
   it('shows "查看全部" only for one shown reply of several, drops the repeated first reply, then pages on', async () => {
     const { mem, ctl, data } = await withThread();
@@ -509,6 +545,28 @@ describe('composer', () => {
     ctl.checkPerson(data.atMemberData[0]);
     expect(editor.content).toBe('<a href="user_id=8&amp;user_name=Bo">@Bo</a>');
     expect(data.showAtList).toBe(false);
+  });
+
+  it.each([
+    ['got no answer', (mem: ReturnType<typeof createMemoryPlatform>, path: string) => mem.http.fail(path, 'network', { once: true })],
+    ['was refused', (mem: ReturnType<typeof createMemoryPlatform>, path: string) => mem.http.answerOnce(path, fail('服务繁忙'))],
+  ])('a people list that %s says it failed, not "no one", and its retry asks the same list again', async (_n, breakIt) => {
+    const { ctl, data, mem } = setup();
+    ctl.editReady(new FakeEditor());
+    for (const [path, open] of [
+      ['/Api/User/followList', () => ctl.openAtList()],
+      ['/Api/User/search', () => ctl.searchMember('Bo')],
+    ] as const) {
+      breakIt(mem, path);
+      void open();
+      expect(data.memberLoad).toBe('loading');
+      await flushPromises();
+      expect([data.memberLoad, data.atMemberData]).toEqual(['failed', []]);
+      mem.http.answer(path, ok({ data: [{ user_id: 8, user_name: 'Bo', user_avatar_oss: '' }], last_page: 1 }));
+      await ctl.mention.retry();
+      expect(mem.http.to(path)).toHaveLength(2);
+      expect([data.memberLoad, data.atMemberData.map((p) => p.user_id)]).toEqual(['done', [8]]);
+    }
   });
 
   it('keeps only the newest search answer', async () => {

@@ -14,6 +14,7 @@ import { isLastPage } from '../../api/records';
 import { PagingList, newRows } from '../../framework/paging';
 import { Drafts } from '../../app/drafts';
 import { RequestIds } from '../../framework/request-id';
+import type { RequestWatch } from '../../framework/busy';
 import { UploadQueue, type UploadQueueDeps } from '../../api/upload-queue';
 
 export const SIGN_IN = '/login/index';
@@ -107,6 +108,8 @@ export interface CommentHost {
   busy?(name: string, action: () => unknown): boolean;
   /** Makes the thread one of the screen's lists (its retry and reloads reach it). */
   adoptList?<T>(list: PagingList<T>): PagingList<T>;
+  /** Where the API client reports the screen's request ends: a page the server refused never answers otherwise. */
+  requestWatch?: RequestWatch;
 }
 
 /** The media upload module as the comment picture uses it. */
@@ -194,7 +197,7 @@ export class CommentController {
     private readonly host: CommentHost,
     private readonly upload: CommentUpload,
   ) {
-    this.mention = new MentionPicker({ data: host.data, api: host.api, editor: () => host.data.edit });
+    this.mention = new MentionPicker({ data: host.data, api: host.api, editor: () => host.data.edit, watch: host.requestWatch });
     // Kept per reply target in the store: a comment whose answer a reload lost is not stored twice when sent again.
     this.requestIds = new RequestIds(() => host.platform.clock.now(), {
       storage: host.platform.storage,
@@ -218,6 +221,7 @@ export class CommentController {
           onReload: () => host.scrollListToTop?.(),
         },
         15,
+        host.requestWatch,
       ),
     ) as PagingList<ThreadComment>;
     host.adoptList?.(this.paging);
@@ -259,8 +263,15 @@ export class CommentController {
     }));
   }
 
-  /** Mode 0 ("查看全部") restarts this comment's replies at page 1; mode 1 ("查看更多评论") goes on. */
-  async getMoreCommit(id: Id, index: number, mode: number): Promise<void> {
+  /**
+   * Mode 0 ("查看全部") restarts this comment's replies at page 1; mode 1 ("查看更多评论") goes on.
+   * One tap, one request; a tap that got no answer says so, and its control stays for another.
+   */
+  getMoreCommit(id: Id, index: number, mode: number): Promise<void> {
+    return this.once(`moreReplies:${String(id)}`, () => this.moreReplies(id, index, mode));
+  }
+
+  private async moreReplies(id: Id, index: number, mode: number): Promise<void> {
     const key = String(id);
     const find = () => {
       const at = this.data.commentListData[index];

@@ -6,6 +6,7 @@ import type { Endpoints } from '../../api/endpoints';
 import type { MentionCandidate } from '../../api/records';
 import type { RichEditorHandle } from './rich-editor';
 import { isLastPage } from '../../api/records';
+import type { RequestWatch } from '../../framework/busy';
 
 export interface MemberQuery {
   per: number;
@@ -19,10 +20,12 @@ export interface MentionState {
   hasMoreMemberData: boolean;
   /** The popup is open. */
   showAtList: boolean;
+  /** How the list's last load went: an empty list is "no one" only once it was answered. */
+  memberLoad?: 'loading' | 'failed' | 'done';
 }
 
 export function initialMentionState(): MentionState {
-  return { memberMsg: { per: 10, page: 1, keywords: '' }, atMemberData: [], hasMoreMemberData: true, showAtList: false };
+  return { memberMsg: { per: 10, page: 1, keywords: '' }, atMemberData: [], hasMoreMemberData: true, showAtList: false, memberLoad: 'done' };
 }
 
 export interface MentionHost {
@@ -30,6 +33,8 @@ export interface MentionHost {
   api: Pick<Endpoints, 'followList' | 'userSearch'>;
   /** The editor handle, none before its ready report. */
   editor(): RichEditorHandle | null;
+  /** Where the API client reports request ends: a list the server refused never answers otherwise. */
+  watch?: RequestWatch;
 }
 
 /** "蓝禾艺术号：" line under a person's name. */
@@ -40,6 +45,7 @@ export function memberNumber(person: MentionCandidate): string {
 export class MentionPicker {
   // Typing fires a search per key; only the newest request may fill the list.
   private seq = 0;
+  private lastEndpoint: 'followList' | 'userSearch' = 'followList';
 
   constructor(
     private readonly host: MentionHost,
@@ -82,17 +88,36 @@ export class MentionPicker {
     this.host.data.showAtList = false;
   }
 
+  /** The failed list's retry: the same list again from its first page. */
+  retry(): Promise<void> {
+    const { data } = this.host;
+    data.memberMsg.page = 1;
+    data.atMemberData = [];
+    return this.load(this.lastEndpoint);
+  }
+
   private async load(endpoint: 'followList' | 'userSearch'): Promise<void> {
-    const { data, api } = this.host;
+    const { data, api, watch } = this.host;
     const seq = ++this.seq;
+    this.lastEndpoint = endpoint;
     const query = { ...data.memberMsg };
+    data.memberLoad = 'loading';
+    const ask = () => api[endpoint]({ ...query });
+    const { result, requests } = watch ? watch.collect(ask) : { result: ask(), requests: [] };
+    // A refusal (already said by the API client) never settles the answer: its end does.
+    const refused = new Promise<null>((resolve) => requests.forEach((end) => void end.then((how) => how === 'server' && resolve(null))));
     let res;
     try {
-      res = (await api[endpoint]({ ...query })).res;
+      res = (await Promise.race([result, refused]))?.res;
     } catch {
-      return; // no network: the list stays as it is
+      res = undefined; // no answer: the list says so and offers its retry
     }
     if (seq !== this.seq) return;
+    if (!res) {
+      data.memberLoad = 'failed';
+      return;
+    }
+    data.memberLoad = 'done';
     data.atMemberData.push(...(res.data ?? []));
     if (isLastPage(res.last_page, query.page)) data[this.moreFlag] = false;
     else {

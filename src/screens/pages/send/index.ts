@@ -119,7 +119,7 @@ export function dataTypeFor(userType: number): number {
 }
 
 export default class ComposeScreen extends Screen<ComposeState> {
-  readonly mention = new MentionPicker({ data: this.data, api: this.api, editor: () => this.data.edit }, 'hasMoreData');
+  readonly mention = new MentionPicker({ data: this.data, api: this.api, editor: () => this.data.edit, watch: this.requestWatch }, 'hasMoreData');
   // The stored user's type the kind of post was last set for; a return from the place picker keeps the choice.
   private typeFor: number | null = null;
   // Kept in the store with the draft: a moment whose answer a reload lost is not published twice.
