@@ -44,7 +44,12 @@ describe('artists journey', () => {
     await labels.first().click();
     await expect.poll(() => artistNames(page), { timeout: 10000 }).toEqual(['林砚秋']);
     const asked = seen.filter((r) => r.path === '/Api/Artist/all').at(-1)!.fields;
-    expect([asked.get('keywords'), asked.get('artist_label_id'), asked.get('user_type'), asked.get('page')]).toEqual(['林砚', '', '2', '1']);
+    expect([asked.get('keywords'), asked.get('artist_label_id'), asked.get('user_type'), asked.get('page')]).toEqual([
+      '林砚',
+      '',
+      '2',
+      '1',
+    ]);
 
     // the profile: 林砚秋 is an artist, so it opens on 作品; following moves the fan count by one
     await directory(page).locator('[data-test="artist-row"]').first().click();
@@ -89,7 +94,10 @@ describe('artists journey', () => {
     );
 
     // a work on sale and its contact page
-    const onSale = subject.locator('[data-test="work-card"]').filter({ hasNot: page.locator('[data-test="work-sold"]') }).first();
+    const onSale = subject
+      .locator('[data-test="work-card"]')
+      .filter({ hasNot: page.locator('[data-test="work-sold"]') })
+      .first();
     const workName = (await onSale.locator('.lh-work__name').textContent())?.trim();
     await onSale.click();
     const work = screenOf(page, 'artist/subjectInfo');
@@ -97,10 +105,34 @@ describe('artists journey', () => {
     await expect.poll(() => work.locator('.lh-workinfo__attr').textContent()).toMatch(/^作品规格：.+/);
     await work.locator('[data-test="work-connect"]').click();
     const connect = screenOf(page, 'artist/connect');
-    await expect.poll(() => connect.locator('[data-test="connect-name"]').textContent(), { timeout: 15000 }).toBe('顾南山工作室 · 小陶');
+    await expect
+      .poll(() => connect.locator('[data-test="connect-name"]').textContent(), { timeout: 15000 })
+      .toBe('顾南山工作室 · 小陶');
     expect((await connect.locator('[data-test="connect-phone"]').textContent())?.replace(/\s+/g, '')).toBe('电话13900000005');
     await connect.locator('[data-test="connect-wechat"]').click();
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '复制成功' }).count(), { timeout: 5000 }).toBe(1);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('gunanshan_studio');
+  });
+
+  it('leaves a profile that is still loading by its back arrow: the masked indicator does not hold the person there', async () => {
+    const { page } = await journey.open();
+    await skipOpenPage(page);
+    await page.locator('[data-test="tab-1"]').click();
+    const row = directory(page).locator('[data-test="artist-row"]').first();
+    await row.waitFor({ timeout: 15000 });
+    // a server that takes its time: the profile's answer does not come while the person waits
+    await page.route('**/Api/Artist/info', () => undefined);
+    await row.click();
+    const profile = screenOf(page, 'artist/info');
+    await page.locator('.van-toast--loading').waitFor({ timeout: 10000 });
+    const back = profile.locator('.lh-layout__back');
+    const box = (await back.boundingBox())!;
+    // tapped where a finger lands, not through a control lookup that waits for it to take taps
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/artist/index');
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+    // the directory takes taps again
+    await directory(page).locator('[data-test="artist-label"]').nth(1).click({ timeout: 5000 });
+    await expect.poll(() => directory(page).locator('[data-test="artist-label"].is-current').textContent()).not.toBe('全部');
   });
 });

@@ -52,8 +52,18 @@ export const SIGN_IN_FIRST = '请先登录';
 /** Said for a refusal that brings no message of its own (an HTML error page, an envelope without `msg`). */
 export const SERVER_BUSY_MSG = '服务器繁忙，请稍后重试';
 
-export function createApiClient(deps: { platform: Platform; router: Router; apiBase: string; watch?: RequestWatch }): ApiClient {
-  const { platform, router, apiBase, watch } = deps;
+export function createApiClient(deps: {
+  platform: Platform;
+  router: Router;
+  apiBase: string;
+  watch?: RequestWatch;
+  /**
+   * Who is asking, when a request starts: answers whether that screen has left since. A refusal
+   * that arrives after it left is not told over the screen the person went back to.
+   */
+  asker?: () => (() => boolean) | null;
+}): ApiClient {
+  const { platform, router, apiBase, watch, asker } = deps;
   // Several requests in flight may all come back with the expired-token message; open sign-in once.
   let openingSignIn = false;
   // The screen that last opened sign-in. Backing out of sign-in without signing in lands there
@@ -89,6 +99,10 @@ export function createApiClient(deps: { platform: Platform; router: Router; apiB
     data.device_type = platform.storage.get('device_type');
     const token = platform.storage.get('user_token') || 0;
     data.user_token = token;
+    const askerLeft = asker?.() ?? null;
+    const tell = (title: string) => {
+      if (!askerLeft?.()) platform.ui.toast({ title, icon: 'none' });
+    };
 
     let body: unknown;
     try {
@@ -124,7 +138,7 @@ export function createApiClient(deps: { platform: Platform; router: Router; apiB
       } catch (error) {
         // An answer of the wrong form fails like a refusal: said once here, never delivered half-read.
         platform.logger.warn(`[api] ${description.url}`, error);
-        platform.ui.toast({ title: UNREADABLE_MSG, icon: 'none' });
+        tell(UNREADABLE_MSG);
         ended('server');
         watch?.serverFailure();
         return never<Envelope<T>>();
@@ -132,7 +146,7 @@ export function createApiClient(deps: { platform: Platform; router: Router; apiB
     }
     const msg = envelope && envelope.msg !== null && envelope.msg !== undefined ? String(envelope.msg) : '';
     if (msg === EXPIRED_TOKEN_MSG) openSignIn();
-    else platform.ui.toast({ title: msg || SERVER_BUSY_MSG, icon: 'none' });
+    else tell(msg || SERVER_BUSY_MSG);
     ended('server');
     watch?.serverFailure();
     return never<Envelope<T>>();

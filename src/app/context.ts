@@ -58,12 +58,36 @@ export function createAppContext(options: AppContextOptions): AppContext {
     signInPath: 'login/index',
   });
   const watch = new RequestWatch();
-  const client = createApiClient({ platform, router: navigator, apiBase: config.apiBase, watch });
+  const client = createApiClient({
+    platform,
+    router: navigator,
+    apiBase: config.apiBase,
+    watch,
+    asker: () => {
+      const screen = navigator.top()?.screen;
+      return screen ? () => screen.isUnloaded : null;
+    },
+  });
   const api = createEndpoints(client, options.readAnswer);
   const util = createUtil({ platform, router: navigator, endpoints: api });
   const events = createPageEvents((name, error) => platform.logger.error(`[event] ${name}`, error));
-  const app = new App({ platform, router: navigator, config, createChat: (application) => options.createChat(application, navigator) });
-  const ctx: ScreenContext = { app, platform, router: navigator, events, api, util, config, busy: new BusyGuard(watch), follows: new FollowMarks() };
+  const app = new App({
+    platform,
+    router: navigator,
+    config,
+    createChat: (application) => options.createChat(application, navigator),
+  });
+  const ctx: ScreenContext = {
+    app,
+    platform,
+    router: navigator,
+    events,
+    api,
+    util,
+    config,
+    busy: new BusyGuard(watch),
+    follows: new FollowMarks(),
+  };
   navigator.setScreenFactory((module, route) => new module.screen(ctx, route.path));
   return { ctx, navigator, app };
 }

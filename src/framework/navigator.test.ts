@@ -308,6 +308,31 @@ describe('one tap, one screen', () => {
     expect(loadings).toBe(loadingsLeft);
   });
 
+  it('a screen asking a question with its indicator up takes the indicator down first: under its mask the dialog could not be tapped', async () => {
+    const { nav } = timed();
+    const shown: string[] = [];
+    let loadings = 0;
+    const ui = {
+      showLoading: () => (loadings = 1),
+      hideLoading: () => (loadings = 0),
+      modal: () => {
+        shown.push(loadings ? 'dialog under a mask' : 'dialog');
+        return Promise.resolve({ confirm: true, cancel: false });
+      },
+    };
+    const ctx = { platform: { clock: new FakeClock(), ui }, router: nav, util: {} } as unknown as ScreenContext;
+    nav.setScreenFactory((m, r) => new m.screen(ctx, r.path));
+    await nav.switchTab('/pages/index/index');
+    await nav.push('/index/info?moment_id=1');
+    const screen = nav.top()!.screen;
+    screen.platform.ui.showLoading({ title: '定位中', mask: true });
+    await screen.platform.ui.modal({ title: '', content: '是否保留草稿？' });
+    // without an indicator of its own the screen leaves another one alone
+    ui.showLoading();
+    await screen.platform.ui.modal({ title: '', content: '是否保留草稿？' });
+    expect([shown, loadings]).toEqual([['dialog', 'dialog under a mask'], 1]);
+  });
+
   it("a screen's own navigation to a screen whose code failed settles: the failure was already told", async () => {
     const failing = new Navigator(
       [route('pages/index/index', { tab: 0 }), route('index/search', { load: () => Promise.reject(new Error('offline')) })],

@@ -331,6 +331,11 @@ export abstract class Screen<S extends object = Rec> {
       modal: (options) => {
         if (gone()) return Promise.resolve({ confirm: false, cancel: true });
         this.said += 1;
+        // A dialog takes the indicator's place: under its mask nothing in the dialog could be tapped.
+        if (this.loadingUp) {
+          this.loadingUp = false;
+          ui.hideLoading();
+        }
         return ui.modal(options);
       },
     };
@@ -343,7 +348,15 @@ export abstract class Screen<S extends object = Rec> {
   /** What the media upload queue needs, from this screen's own services. */
   get uploadQueueDeps(): UploadQueueDeps {
     const { platform, config } = this;
-    return { api: this.api, http: platform.http, clock: platform.clock, uploadUrl: config.uploadUrl, media: platform.media, ui: platform.ui, chunkUrl: config.uploadChunkUrl };
+    return {
+      api: this.api,
+      http: platform.http,
+      clock: platform.clock,
+      uploadUrl: config.uploadUrl,
+      media: platform.media,
+      ui: platform.ui,
+      chunkUrl: config.uploadChunkUrl,
+    };
   }
   get events(): PageEvents {
     return this.ctx.events;

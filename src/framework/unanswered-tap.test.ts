@@ -12,7 +12,12 @@ class Taps extends Screen<{ liked: boolean }> {
     return { liked: false };
   }
   like(): void {
-    this.busy('like', () => this.api.likeOrNot({ data_id: 1, like_type: 1 }).then(() => this.setData({ liked: true }), () => undefined));
+    this.busy('like', () =>
+      this.api.likeOrNot({ data_id: 1, like_type: 1 }).then(
+        () => this.setData({ liked: true }),
+        () => undefined,
+      ),
+    );
   }
   likeSaying(say: 'toast' | 'strip' | 'modal'): void {
     this.busy('like', () =>
@@ -93,5 +98,21 @@ describe('a tap whose request got no answer', () => {
     await flushPromises();
     t.mem.http.held[0].fail('network');
     expect(await said()).toEqual(['操作太频繁']);
+  });
+});
+
+describe('a refusal answered late', () => {
+  it.each([
+    ['while its screen is there is told', false, ['操作太频繁']],
+    ['after its screen was left is not told over the screen below', true, []],
+  ])('%s', async (_name, leave, expected) => {
+    const { t, screen, said } = await open();
+    t.mem.http.hang(LIKE);
+    screen.like();
+    await flushPromises();
+    if (leave) t.navigator.back(1);
+    await flushPromises();
+    t.mem.http.held[0].answer({ status: 0, msg: '操作太频繁', res: null });
+    expect(await said()).toEqual(expected);
   });
 });

@@ -89,6 +89,29 @@ describe('interest choice submit', () => {
     expect(paths()).toEqual(['pages/index/index', 'index/interest']);
   });
 
+  it('a second tap while the save is on its way sends nothing more', async () => {
+    const { screen, http, paths } = await chooseScreen({ label: '3,', form: 'index' });
+    http.hang(SORT);
+    screen.submit();
+    await flushPromises();
+    screen.submit();
+    await flushPromises();
+    expect(http.to(SORT)).toHaveLength(1);
+    http.held[0].answer({ status: 1, msg: '', res: null });
+    await flushPromises();
+    expect(paths()).toEqual(['pages/index/index', 'index/interest']);
+  });
+
+  it('a save that got no answer says so and keeps the user on the screen with the choice intact', async () => {
+    const { t, screen, http, paths } = await chooseScreen({ label: '3,7,', form: 'index' });
+    http.fail(SORT, 'network');
+    screen.submit();
+    await flushPromises();
+    t.mem.clock.advance(0);
+    await flushPromises();
+    expect([t.mem.ui.toastTitles(), paths().at(-1), active(screen)]).toEqual([['网络超时'], 'index/choose', ['3', '7']]);
+  });
+
   it('from profile editing emits changeLike with the ids and returns without a request', async () => {
     const { screen, http, paths, emitted } = await chooseScreen({ label: '' });
     screen.chooseType(0);

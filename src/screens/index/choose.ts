@@ -25,7 +25,10 @@ export const EMPTY_CHOICE = '至少选择一项';
  * were already interests keep the order they came in (`order`, as dragged on the order screen);
  * newly chosen ones follow in the grid's order.
  */
-export function choicePayload(labels: readonly ChoiceLabel[], order: readonly string[] = []): { like_categories: string; sort_arr: string } {
+export function choicePayload(
+  labels: readonly ChoiceLabel[],
+  order: readonly string[] = [],
+): { like_categories: string; sort_arr: string } {
   const rank = (l: ChoiceLabel, gridIndex: number) => {
     const at = order.findIndex((id) => sameId(id, l.label_id));
     return at >= 0 ? at : order.length + gridIndex;
@@ -84,10 +87,13 @@ export default class ChooseScreen extends Screen<ChooseState> {
     }
     const payload = choicePayload(this.data.listData, this.data.like_categories);
     if (this.data.form === 'index') {
-      // The order screen reloads its labels when it shows again.
-      this.api.sortLikeLabels(payload).then(
-        () => this.leave(),
-        () => undefined,
+      // The order screen reloads its labels when it shows again. One save at a time: a second tap
+      // while it is on its way would send it again; one that got no answer is said, not kept quiet.
+      this.busy('sortLikeLabels', () =>
+        this.api.sortLikeLabels(payload).then(
+          () => this.leave(),
+          () => undefined,
+        ),
       );
       return;
     }

@@ -7,9 +7,12 @@ import type LabelScreen from './label';
 const MOMENTS = (r: RecordedRequest) => r.url.endsWith('/Api/Moment/list') && r.form.label_id === '7';
 const SIGN = '/Common/Tool/getQiniuSignedUrl';
 
-const rows = (page: number) => [0, 1].map((i) => ({ moment_id: page * 10 + i, cover_image: `cover/${page}${i}.png`, title: `m${page}${i}` }));
+const rows = (page: number) =>
+  [0, 1].map((i) => ({ moment_id: page * 10 + i, cover_image: `cover/${page}${i}.png`, title: `m${page}${i}` }));
 
-async function labelScreen(opts: { store?: Record<string, unknown>; pages?: (form: Record<string, unknown>) => unknown; signHangs?: boolean } = {}) {
+async function labelScreen(
+  opts: { store?: Record<string, unknown>; pages?: (form: Record<string, unknown>) => unknown; signHangs?: boolean } = {},
+) {
   const t = createTestApp({ store: { device_type: 2, ...opts.store } });
   const http = t.mem.http;
   http.useHandler(() => new Promise(() => undefined));
@@ -26,7 +29,14 @@ async function labelScreen(opts: { store?: Record<string, unknown>; pages?: (for
 describe('label page list', () => {
   it('loads page 1 hottest first and signs the first cover as the share thumbnail', async () => {
     const { screen, http } = await labelScreen();
-    expect(http.to(MOMENTS)[0].form).toMatchObject({ page: '1', per: '15', label_id: '7', my_followed: '0', sort_type: '2', data_type: '1,3' });
+    expect(http.to(MOMENTS)[0].form).toMatchObject({
+      page: '1',
+      per: '15',
+      label_id: '7',
+      my_followed: '0',
+      sort_type: '2',
+      data_type: '1,3',
+    });
     expect(screen.data.labelName).toBe('水彩&写生');
     expect(screen.data.listData.map((m) => m.moment_id)).toEqual([10, 11]);
     expect(http.to(SIGN)).toHaveLength(1);
@@ -92,6 +102,18 @@ describe('label page publish button', () => {
     expect(screen.data.user_avatar_oss).toBe(avatar);
     screen.toSend();
     await vi.waitFor(() => expect(top()).toBe(route));
+  });
+
+  it('signed in from the publish button, back on the page it shows the new avatar', async () => {
+    const { t, screen, top } = await labelScreen();
+    screen.toSend();
+    await vi.waitFor(() => expect(top()).toBe('login/index'));
+    t.mem.storage.set('user_token', 'tok');
+    t.mem.storage.set('userId', 3);
+    t.mem.storage.set('userInfo', { user_id: 3, user_avatar_oss: '/me.png' });
+    t.navigator.back(1);
+    await vi.waitFor(() => expect(top()).toBe('index/label'));
+    expect(screen.data.user_avatar_oss).toBe('/me.png');
   });
 });
 

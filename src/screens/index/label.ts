@@ -35,7 +35,11 @@ export interface LabelState {
 
 export default class LabelScreen extends Screen<LabelState> {
   readonly paging = this.pagingList<MomentRow>(
-    listFieldsSource(this.data, (page) => this.getMomentList(page), (row) => row.moment_id),
+    listFieldsSource(
+      this.data,
+      (page) => this.getMomentList(page),
+      (row) => row.moment_id,
+    ),
     15,
   );
 
@@ -55,10 +59,20 @@ export default class LabelScreen extends Screen<LabelState> {
   override onLoad(query: Query): void {
     this.data.listMsg.label_id = query.id ?? '';
     void this.paging.reload();
+    this.readAvatar();
+    this.data.labelName = query.labelName ?? '';
+  }
+
+  /** Signed in from "立即发布" (or out elsewhere): the button shows whoever publishes now. */
+  override onUserChanged(): void {
+    this.readAvatar();
+    super.onUserChanged();
+  }
+
+  private readAvatar(): void {
     const user = this.storage.get<Partial<User>>('userInfo');
     const avatar = user ? user.user_avatar_oss : '';
     this.data.user_avatar_oss = avatar || `${this.config.webBase}/logo.png`;
-    this.data.labelName = query.labelName ?? '';
   }
 
   override onReachBottom(): void {
@@ -111,7 +125,11 @@ export default class LabelScreen extends Screen<LabelState> {
   private readonly shareTo = shareActions(this.platform, () => this.payloads());
 
   private payloads() {
-    return labelShare(this.config, { label_id: this.data.listMsg.label_id, labelName: this.data.labelName, sharePic: this.data.sharePic });
+    return labelShare(this.config, {
+      label_id: this.data.listMsg.label_id,
+      labelName: this.data.labelName,
+      sharePic: this.data.sharePic,
+    });
   }
 
   shareFriend(): Promise<void> {

@@ -25,7 +25,9 @@ async function searchScreen(store: Record<string, unknown> = {}) {
   http.ok('/Api/Moment/discovery', [{ moment_id: 5, title: '发现', sum_count: 12 }]);
   http.ok(MOMENTS, momentPage);
   http.ok(PEOPLE, (form: Record<string, unknown>) => ({
-    data: [{ user_id: 40 + Number(form.user_type), user_name: 'u', icon_type: '1,3', follow_status: 0, moment_count: 2, fans_num: 3 }],
+    data: [
+      { user_id: 40 + Number(form.user_type), user_name: 'u', icon_type: '1,3', follow_status: 0, moment_count: 2, fans_num: 3 },
+    ],
     last_page: 1,
   }));
   await t.navigator.switchTab('/pages/index/index');
@@ -33,6 +35,8 @@ async function searchScreen(store: Record<string, unknown> = {}) {
   await flushPromises();
   return { t, screen, http };
 }
+
+type SearchHttp = Awaited<ReturnType<typeof searchScreen>>['http'];
 
 async function search(screen: SearchScreen, words: string) {
   screen.setKeywords(words);
@@ -63,6 +67,21 @@ describe('换一换', () => {
     expect(screen.data.hotSearchData).toEqual(['油画', '水彩']);
   });
 
+  it.each([
+    ['got no answer says 网络超时', (http: SearchHttp) => http.fail('/Api/Moment/hotSearch', 'network'), ['网络超时']],
+    [
+      'was refused is told once, by the API client',
+      (http: SearchHttp) => http.refuse('/Api/Moment/hotSearch', '稍后再试'),
+      ['稍后再试'],
+    ],
+  ])('a refresh that %s', async (_name, failing, said) => {
+    const { t, screen, http } = await searchScreen();
+    failing(http);
+    void screen.refreshHotSearch();
+    await flushPromises();
+    expect([t.mem.ui.toastTitles(), screen.data.hotSearchData]).toEqual([said, ['油画', '水彩']]);
+  });
+
   it('two quick taps answered out of order show the words of the second', async () => {
     const { screen, http } = await searchScreen();
     const answers: ((words: string[]) => void)[] = [];
@@ -85,7 +104,12 @@ describe('search history', () => {
     ['a listed word with blanks keeps its place', ['a', 'b'], ' b ', null],
     ['only blanks add nothing', ['a'], '   ', null],
     ['empty adds nothing', [], '', null],
-    ['the eleventh drops the oldest', ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'], 'new', ['new', '1', '2', '3', '4', '5', '6', '7', '8', '9']],
+    [
+      'the eleventh drops the oldest',
+      ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'],
+      'new',
+      ['new', '1', '2', '3', '4', '5', '6', '7', '8', '9'],
+    ],
   ])('%s', (_name, list, word, expected) => {
     expect(addToHistory(list, word)).toEqual(expected);
   });
@@ -150,7 +174,10 @@ describe('search results', () => {
     expect(screen.data.hasMoreData).toBe(false);
     screen.onReachBottom();
     await flushPromises();
-    const pages = http.to(MOMENTS).filter((r) => r.form.data_type === '1').map((r) => r.form.page);
+    const pages = http
+      .to(MOMENTS)
+      .filter((r) => r.form.data_type === '1')
+      .map((r) => r.form.page);
     expect(pages).toEqual(['1', '2', '3']);
   });
 

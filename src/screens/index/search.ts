@@ -1,6 +1,7 @@
 // Search: recent searches kept on the device, the server's hot words and discovery list, then four
 // result tabs (works, moments, users, artists) paged at the bottom of the screen.
 
+import { NO_ANSWER } from '../../api/request';
 import { listFieldsSource } from '../../framework/paging';
 import { Screen } from '../../framework/screen';
 import type { Query } from '../../framework/types';
@@ -57,7 +58,11 @@ export function addToHistory(list: readonly string[], keywords: string): string[
 export default class SearchScreen extends Screen<SearchState> {
   private hotAsked = 0;
   readonly paging = this.pagingList<SearchResult>(
-    listFieldsSource(this.data, (page) => this.requestPage(page), (row) => ('moment_id' in row ? row.moment_id : row.user_id)),
+    listFieldsSource(
+      this.data,
+      (page) => this.requestPage(page),
+      (row) => ('moment_id' in row ? row.moment_id : row.user_id),
+    ),
     15,
   );
 
@@ -109,9 +114,14 @@ export default class SearchScreen extends Screen<SearchState> {
     });
   }
 
-  /** "换一换": a failure keeps the words shown (the API client has told of it). */
+  /**
+   * "换一换": a failure keeps the words shown. A refusal the API client has told of; one that got
+   * no answer is said here, or the tap would seem to do nothing.
+   */
   refreshHotSearch(): Promise<void> {
-    return this.getHotSearch().catch(() => undefined);
+    return this.getHotSearch().catch((failure: unknown) => {
+      this.platform.ui.toast({ title: (failure as { message?: string } | null)?.message || NO_ANSWER.message, icon: 'none' });
+    });
   }
 
   getDiscovery(): Promise<void> {
@@ -173,17 +183,20 @@ export default class SearchScreen extends Screen<SearchState> {
 
   followOrNotFunc(userId: Id, index: number): void {
     // One button a user: a second tap on the same one waits, another user's button does not.
-    this.busy(`followOrNot:${String(userId)}`, () => this.api.followOrNot({ user_id: userId }).then(
-      (res) => {
-        // The list may have moved on since the tap; find the same user, not the same position.
-        const at = this.data.listData[index] as PersonResult | undefined;
-        const row = at && sameId(at.user_id, userId) ? at : (this.data.listData as PersonResult[]).find((r) => sameId(r.user_id, userId));
-        if (row) row.follow_status = Number(res.res.now_status);
-        this.noteFollow(userId, res.res.now_status);
-        this.layout.openTotast('操作成功', 0);
-      },
-      () => undefined,
-    ));
+    this.busy(`followOrNot:${String(userId)}`, () =>
+      this.api.followOrNot({ user_id: userId }).then(
+        (res) => {
+          // The list may have moved on since the tap; find the same user, not the same position.
+          const at = this.data.listData[index] as PersonResult | undefined;
+          const row =
+            at && sameId(at.user_id, userId) ? at : (this.data.listData as PersonResult[]).find((r) => sameId(r.user_id, userId));
+          if (row) row.follow_status = Number(res.res.now_status);
+          this.noteFollow(userId, res.res.now_status);
+          this.layout.openTotast('操作成功', 0);
+        },
+        () => undefined,
+      ),
+    );
   }
 
   override onFollowChanged(userId: string, now: number): void {
