@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { ChatConnection, type ChatGlobals } from './connection';
 import { createChatEventBus } from './bus';
-import { ChatView, PAGE_SIZE, chatRoomLink, chatTimeLabel } from './chat-view';
+import { ChatView, PAGE_SIZE, chatRoomLink, chatTimeLabel, type ChatViewOptions } from './chat-view';
 import { readList, renderedKey, unreadKey, type ChatRecord } from './store';
 import { FakeImClient, flush } from './testing';
 import type { ImListeners, ImMessage } from './im-types';
@@ -21,6 +21,13 @@ function record(id: string, from: string, time: number, text = id): ChatRecord {
     msg: { type: 'txt', data: [{ type: 'txt', data: text }] },
     time,
   };
+}
+
+/** A room with no connection behind it: what the view does on its own. */
+function bareView(store: Record<string, unknown> = {}, options: Partial<ChatViewOptions> = {}) {
+  const mem = createMemoryPlatform({ store: { myUsername: ME, ...store }, now: T0 });
+  const view = new ChatView({ conversation: { myName: ME, your: PEER }, chatType: 'singleChat', storage: mem.storage, clock: mem.clock, logger: mem.logger, link: null, ...options });
+  return { mem, view };
 }
 
 function setup(store: Record<string, unknown> = {}) {
@@ -185,15 +192,7 @@ describe('chat view: sending', () => {
   });
 
   it('without a connection that can send, keeps the draft', () => {
-    const mem = createMemoryPlatform({ store: { myUsername: ME } });
-    const view = new ChatView({
-      conversation: { myName: ME, your: PEER },
-      chatType: 'singleChat',
-      storage: mem.storage,
-      clock: mem.clock,
-      logger: mem.logger,
-      link: null,
-    });
+    const { view } = bareView();
     view.setDraft('hi');
     expect(view.send()).toBe(false);
     expect(view.data.draft).toBe('hi');
@@ -231,15 +230,7 @@ describe('chat view: send states after a reload', () => {
 
 describe('chat view: the emoji panel', () => {
   it('opens in place of the function panel and the other way round; the keyboard closes both', () => {
-    const mem = createMemoryPlatform({ store: { myUsername: ME } });
-    const view = new ChatView({
-      conversation: { myName: ME, your: PEER },
-      chatType: 'singleChat',
-      storage: mem.storage,
-      clock: mem.clock,
-      logger: mem.logger,
-      link: null,
-    });
+    const { view } = bareView();
     view.togglePanel();
     view.toggleEmoji();
     expect([view.data.panel, view.data.emoji]).toEqual([false, true]);
@@ -272,23 +263,16 @@ describe('chat view: a picture whose address ran out', () => {
   });
 
   function room(sign: (address: string) => Promise<string>) {
-    const mem = createMemoryPlatform({
-      store: { myUsername: ME, [renderedKey(PEER, ME)]: [picture('p1', PEER, T0), record('t1', PEER, T0 + 1)] },
-      now: T0,
-    });
     const asked: string[] = [];
-    const view = new ChatView({
-      conversation: { myName: ME, your: PEER },
-      chatType: 'singleChat',
-      storage: mem.storage,
-      clock: mem.clock,
-      logger: mem.logger,
-      link: null,
-      sign: (address) => {
-        asked.push(address);
-        return sign(address);
+    const { view } = bareView(
+      { [renderedKey(PEER, ME)]: [picture('p1', PEER, T0), record('t1', PEER, T0 + 1)] },
+      {
+        sign: (address) => {
+          asked.push(address);
+          return sign(address);
+        },
       },
-    });
+    );
     view.attach();
     return { view, asked };
   }
@@ -326,24 +310,12 @@ describe('chat view: a picture that did not load', () => {
     ['could not be asked (offline)', () => Promise.reject(new Error('offline'))],
     ['was never answered (refused)', () => new Promise<string>(() => undefined)],
   ])('shows failed whose renewal %s; a tap loads it again and asks again, and the new address shows it', async (_how, first) => {
-    const mem = createMemoryPlatform({
-      store: {
-        myUsername: ME,
-        [renderedKey(PEER, ME)]: [{ ...record('p1', PEER, T0), msg: { type: 'img', url: OLD, data: [] } }],
-      },
-      now: T0,
-    });
     const asked: string[] = [];
     let answer: () => Promise<string> = first;
-    const view = new ChatView({
-      conversation: { myName: ME, your: PEER },
-      chatType: 'singleChat',
-      storage: mem.storage,
-      clock: mem.clock,
-      logger: mem.logger,
-      link: null,
-      sign: (address) => (asked.push(address), answer()),
-    });
+    const { view } = bareView(
+      { [renderedKey(PEER, ME)]: [{ ...record('p1', PEER, T0), msg: { type: 'img', url: OLD, data: [] } }] },
+      { sign: (address) => (asked.push(address), answer()) },
+    );
     view.attach();
     expect(view.data.lines[0].broken).toBe(false);
     view.pictureFailed('p1');
