@@ -105,4 +105,14 @@ describe('search, label page and interest order', () => {
     await page.locator('[data-test=feed-tab-4]').click();
     await expect.poll(() => page.locator('[data-test=interest-chip]').allInnerTexts()).toEqual(expected);
   });
+
+  it('the search box takes as many emoji as its counter allows, one character each', async () => {
+    const { page } = phone;
+    await open(page, 'index/search');
+    const input = page.locator('[data-test=search-input]');
+    await input.click();
+    await page.keyboard.type(`${'🎨'.repeat(48)}山水画`);
+    await expect.poll(() => input.inputValue()).toBe(`${'🎨'.repeat(48)}山水`);
+    expect(await page.locator('.lh-search [data-test=char-count]').first().innerText()).toBe('50/50');
+  });
 });

@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { fitLimit, followFieldLimits } from './field-limits';
+
+function field(limit: number, value = ''): HTMLInputElement {
+  const el = document.createElement('input');
+  el.setAttribute('maxlength', String(limit));
+  el.value = value;
+  document.body.append(el);
+  return el;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('field limits counted as the counter counts', () => {
+  it.each([
+    ['plain text', '你好abc', 10],
+    ['two emoji', '🎨🎨', 12],
+    ['an emoji with a skin tone (two characters, four units)', '👍🏽', 12],
+  ])('%s: the field lets in its declared number of characters', (_, value, maxLength) => {
+    const el = field(10, value);
+    fitLimit(el);
+    expect(el.maxLength).toBe(maxLength);
+  });
+
+  it('follows the text as it is typed and the field is focused, and stops after the undo', () => {
+    const el = field(5);
+    const undo = followFieldLimits(document);
+    el.value = '🎨🎨🎨';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(el.maxLength).toBe(8);
+    el.value = '🎨';
+    el.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(el.maxLength).toBe(6);
+    undo();
+    el.value = '';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(el.maxLength).toBe(6);
+  });
+
+  it('takes a new limit the view writes, and leaves a field without one alone', () => {
+    const el = field(5, '🎨');
+    fitLimit(el);
+    expect(el.maxLength).toBe(6);
+    el.setAttribute('maxlength', '20');
+    fitLimit(el);
+    expect(el.maxLength).toBe(21);
+    const free = document.createElement('textarea');
+    free.value = '🎨';
+    fitLimit(free);
+    expect(free.hasAttribute('maxlength')).toBe(false);
+  });
+});

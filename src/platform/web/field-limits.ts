@@ -1,0 +1,37 @@
+// A field's limit counts characters as its counter does: an emoji is one. The browser's own
+// maxlength counts UTF-16 units, where an emoji is two, so a field of emoji stopped at half its
+// limit. While a field is in use its maxlength is raised by one for each such character in it;
+// the declared limit is kept beside it, and taken again when the view sets a new one.
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+function isField(target: EventTarget | null): target is Field {
+  return typeof HTMLElement !== 'undefined' && (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
+}
+
+/** Sets the field's maxlength so that it lets in as many characters as its declared limit. */
+export function fitLimit(el: Field): void {
+  const attr = el.getAttribute('maxlength');
+  if (attr === null) return;
+  // What stands there is ours unless the view has written a limit of its own since.
+  const declared = el.dataset.limitSet === attr && el.dataset.limit ? Number(el.dataset.limit) : Number(attr);
+  if (!Number.isFinite(declared) || declared <= 0) return;
+  const value = el.value;
+  const fitted = declared + value.length - Array.from(value).length;
+  el.dataset.limit = String(declared);
+  el.dataset.limitSet = String(fitted);
+  if (el.maxLength !== fitted) el.maxLength = fitted;
+}
+
+/** Keeps every field's limit fitted as it is focused and typed in; answers the undo. */
+export function followFieldLimits(doc: Document): () => void {
+  const fit = (event: Event) => {
+    if (isField(event.target)) fitLimit(event.target);
+  };
+  doc.addEventListener('focusin', fit);
+  doc.addEventListener('input', fit, true);
+  return () => {
+    doc.removeEventListener('focusin', fit);
+    doc.removeEventListener('input', fit, true);
+  };
+}
