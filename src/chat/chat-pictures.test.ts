@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, pickedFile, type FakeMedia } from '../platform/memory';
 import type { PickedFile } from '../platform/types';
-import { ChatConnection, type ChatGlobals } from './connection';
 import { keptPictureId } from './picture-outbox';
-import { createChatEventBus } from './bus';
 import { ChatView, MAX_PICTURES, NO_ATTACHMENTS, chatRoomLink } from './chat-view';
 import { readList, renderedKey, type ChatRecord } from './store';
-import { FakeImClient, flush } from './testing';
+import { FakeImClient, flush, roomConnection } from './testing';
 import type { ImOutgoing } from './im-types';
 
 const ME = 'muyun-art_1';
@@ -30,27 +28,7 @@ function setup(options: { store?: Record<string, unknown>; kept?: Map<string, Pi
   const mem = createMemoryPlatform({ store: { myUsername: ME, ...options.store }, now: T0 });
   if (options.kept) mem.media.kept = options.kept;
   const im = new FakeImClient();
-  const globalData: ChatGlobals = {
-    unReadMessageNum: 0,
-    friendUserInfoMap: {},
-    saveFriendList: [],
-    saveGroupInvitedList: [],
-    userInfoFromServer: null,
-  };
-  const chat = new ChatConnection({
-    globalData,
-    storage: mem.storage,
-    ui: mem.ui,
-    logger: mem.logger,
-    clock: mem.clock,
-    im,
-    bus: createChatEventBus(mem.logger),
-    router: { currentRoute: () => '/message/chatroom/chatroom', redirect: () => Promise.resolve() },
-    onLoginSuccess: () => {},
-    media: mem.media,
-  });
-  chat.subscribeAppHandlers();
-  chat.installListeners();
+  const { chat } = roomConnection(mem, im, { media: true });
   const uploads = new Uploads();
   const view = new ChatView({
     conversation: { myName: ME, your: PEER, title: 'B' },

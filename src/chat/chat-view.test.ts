@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
-import { ChatConnection, type ChatGlobals } from './connection';
-import { createChatEventBus } from './bus';
 import { ChatView, PAGE_SIZE, chatRoomLink, chatTimeLabel, type ChatViewOptions } from './chat-view';
 import { readList, renderedKey, unreadKey, type ChatRecord } from './store';
-import { FakeImClient, flush } from './testing';
+import { FakeImClient, flush, roomConnection } from './testing';
 import type { ImListeners, ImMessage } from './im-types';
 
 const ME = 'muyun-art_1';
@@ -33,26 +31,7 @@ function bareView(store: Record<string, unknown> = {}, options: Partial<ChatView
 function setup(store: Record<string, unknown> = {}) {
   const mem = createMemoryPlatform({ store: { myUsername: ME, ...store }, now: T0 });
   const im = new FakeImClient();
-  const globalData: ChatGlobals = {
-    unReadMessageNum: 0,
-    friendUserInfoMap: {},
-    saveFriendList: [],
-    saveGroupInvitedList: [],
-    userInfoFromServer: null,
-  };
-  const chat = new ChatConnection({
-    globalData,
-    storage: mem.storage,
-    ui: mem.ui,
-    logger: mem.logger,
-    clock: mem.clock,
-    im,
-    bus: createChatEventBus(mem.logger),
-    router: { currentRoute: () => '/message/chatroom/chatroom', redirect: () => Promise.resolve() },
-    onLoginSuccess: () => {},
-  });
-  chat.subscribeAppHandlers();
-  chat.installListeners();
+  const { chat, globalData } = roomConnection(mem, im);
   const view = new ChatView({
     conversation: { myName: ME, your: PEER, title: 'B' },
     chatType: 'singleChat',

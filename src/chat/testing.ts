@@ -2,6 +2,9 @@
 // logger with the few extras these tests need, relay-side sockets and a scriptable IM client.
 
 import type { MessageSocket, Sockets } from '../platform/types';
+import type { MemoryPlatform } from '../platform/memory';
+import { ChatConnection, type ChatGlobals } from './connection';
+import { createChatEventBus } from './bus';
 import {
   FakeClock as PlatformClock,
   MemoryStore as PlatformStore,
@@ -194,4 +197,27 @@ export class FakeImClient implements ImClient {
 /** Lets pending promise continuations run. */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/**
+ * The signed-in connection a chat room test talks to: the app's chat handlers subscribed and the
+ * IM listeners installed, over the memory platform's store, clock, UI and (with `media`) files.
+ */
+export function roomConnection(mem: MemoryPlatform, im: FakeImClient, options: { media?: boolean } = {}): { chat: ChatConnection; globalData: ChatGlobals } {
+  const globalData: ChatGlobals = { unReadMessageNum: 0, friendUserInfoMap: {}, saveFriendList: [], saveGroupInvitedList: [], userInfoFromServer: null };
+  const chat = new ChatConnection({
+    globalData,
+    storage: mem.storage,
+    ui: mem.ui,
+    logger: mem.logger,
+    clock: mem.clock,
+    im,
+    bus: createChatEventBus(mem.logger),
+    router: { currentRoute: () => '/message/chatroom/chatroom', redirect: () => Promise.resolve() },
+    onLoginSuccess: () => {},
+    ...(options.media ? { media: mem.media } : {}),
+  });
+  chat.subscribeAppHandlers();
+  chat.installListeners();
+  return { chat, globalData };
 }
