@@ -2,21 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  chatPhone,
-  imName,
-  openChatRoom as openRoom,
-  pngImage,
-  signInByApi,
-  startStack,
-  type Phone,
-  type Stack,
-} from './harness';
+import { imName, openChatRoom as openRoom, pngImage, startChatPair, type ChatPair, type Phone } from './harness';
 import type { Json } from '../server/testing';
 
 type W = Json;
 
-let stack: Stack;
 let phoneA: Phone;
 let phoneB: Phone;
 let a: Json; // 13800000001 and 13800000002 follow each other in the seed
@@ -28,18 +18,14 @@ const im = imName;
 const screen = (page: Page, route: string) => page.locator(`.lh-screen[data-route="${route}"]`);
 const shots = join(process.env.SCREENSHOT_DIR ?? '/tmp', 'chat-pictures');
 
+let pair: ChatPair | undefined;
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  stack = await startStack({ now: () => Date.now() + later });
-  a = await signInByApi(stack, '13800000001');
-  b = await signInByApi(stack, '13800000002');
-  phoneA = await chatPhone(stack.baseUrl, a);
-  phoneB = await chatPhone(stack.baseUrl, b);
+  pair = await startChatPair({ now: () => Date.now() + later });
+  ({ a, b, phoneA, phoneB } = pair);
 });
 afterAll(async () => {
-  await phoneA?.close();
-  await phoneB?.close();
-  await stack?.close();
+  await pair?.close();
 });
 
 describe('pictures in a chat room', () => {

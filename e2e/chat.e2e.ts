@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { chatPhone, imName, openChatRoom, signInByApi, startStack, type Phone, type Stack } from './harness';
+import { imName, openChatRoom, startChatPair, type ChatPair, type Phone } from './harness';
 import type { Json } from '../server/testing';
 
 type W = Json;
 
-let stack: Stack;
 let phoneA: Phone;
 let phoneB: Phone;
 let a: Json; // 13800000001 and 13800000002 follow each other in the seed
@@ -31,17 +30,13 @@ function recordReceipts(page: Page): string[] {
   return mids;
 }
 
+let pair: ChatPair | undefined;
 beforeAll(async () => {
-  stack = await startStack();
-  a = await signInByApi(stack, '13800000001');
-  b = await signInByApi(stack, '13800000002');
-  phoneA = await chatPhone(stack.baseUrl, a);
-  phoneB = await chatPhone(stack.baseUrl, b);
+  pair = await startChatPair();
+  ({ a, b, phoneA, phoneB } = pair);
 });
 afterAll(async () => {
-  await phoneA?.close();
-  await phoneB?.close();
-  await stack?.close();
+  await pair?.close();
 });
 
 describe('chat between two signed-in users', () => {
@@ -128,20 +123,7 @@ describe('chat between two signed-in users', () => {
   it('a reader up in the older messages stays there when a new one comes; at the bottom it is followed', async () => {
     const pageA = phoneA.page;
     const pageB = phoneB.page;
-    const param = (me: Json, peer: Json) => JSON.stringify({ myName: im(me), your: im(peer), title: peer.user_name });
-    const open = async (page: Page, me: Json, peer: Json) => {
-      await page.evaluate(
-        (url) =>
-          (window as W).__lanhe.router.switchTab('/pages/message/index').then(() => (window as W).__lanhe.router.push(url)),
-        `/message/chatroom/chatroom?username=${param(me, peer)}`,
-      );
-      const room = screen(page, 'message/chatroom/chatroom');
-      // the room of the journey before may still be leaving for a frame or two
-      await expect.poll(() => room.count(), { timeout: 30000 }).toBe(1);
-      await room.locator('[data-test="chat-input"]').waitFor({ timeout: 30000 });
-      return room;
-    };
-    const roomA = await open(pageA, a, b);
+    const roomA = await openChatRoom(pageA, a, b);
     const say = async (text: string) => {
       await roomA.locator('[data-test="chat-input"]').fill(text);
       await roomA.locator('[data-test="chat-send"]').click();
@@ -151,7 +133,7 @@ describe('chat between two signed-in users', () => {
       .poll(() => roomA.locator('[data-test="chat-line"][data-state="sent"]').count(), { timeout: 15000 })
       .toBeGreaterThan(20);
 
-    const roomB = await open(pageB, b, a);
+    const roomB = await openChatRoom(pageB, b, a);
     const list = roomB.locator('[data-test="chat-list"]');
     const lines = roomB.locator('[data-test="chat-line"]');
     await expect.poll(() => lines.last().textContent(), { timeout: 15000 }).toContain('往事 25');

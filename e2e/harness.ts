@@ -375,6 +375,36 @@ export async function chatPhone(baseUrl: string, user: Json): Promise<Phone> {
   return phone;
 }
 
+/** Two seeded users who follow each other (a: 13800000001, b: 13800000002), each on a phone with its chat open. */
+export interface ChatPair {
+  stack: Stack;
+  a: Json;
+  b: Json;
+  phoneA: Phone;
+  phoneB: Phone;
+  close(): Promise<void>;
+}
+
+export async function startChatPair(options: Parameters<typeof startStack>[0] = {}): Promise<ChatPair> {
+  const stack = await startStack(options);
+  const a = await signInByApi(stack, '13800000001');
+  const b = await signInByApi(stack, '13800000002');
+  const phoneA = await chatPhone(stack.baseUrl, a);
+  const phoneB = await chatPhone(stack.baseUrl, b);
+  return {
+    stack,
+    a,
+    b,
+    phoneA,
+    phoneB,
+    close: async () => {
+      await phoneA.close();
+      await phoneB.close();
+      await stack.close();
+    },
+  };
+}
+
 /** Opens `me`'s chat room with `peer` from the messages tab, so it is the only room open; answers the room. */
 export async function openChatRoom(page: Page, me: Json, peer: Json): Promise<Locator> {
   const param = JSON.stringify({ myName: imName(me), your: imName(peer), title: peer.user_name });
