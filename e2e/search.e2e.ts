@@ -114,5 +114,9 @@ describe('search, label page and interest order', () => {
     await page.keyboard.type(`${'🎨'.repeat(48)}山水画`);
     await expect.poll(() => input.inputValue()).toBe(`${'🎨'.repeat(48)}山水`);
     expect(await page.locator('.lh-search [data-test=char-count]').first().innerText()).toBe('50/50');
+    // emoji to the last one
+    await input.fill('');
+    await page.keyboard.type('🎨'.repeat(60));
+    await expect.poll(() => input.inputValue()).toBe('🎨'.repeat(50));
   });
 });

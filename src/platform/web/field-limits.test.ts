@@ -16,10 +16,11 @@ afterEach(() => {
 
 describe('field limits counted as the counter counts', () => {
   it.each([
-    ['plain text', '你好abc', 10],
-    ['two emoji', '🎨🎨', 12],
-    ['an emoji with a skin tone (two characters, four units)', '👍🏽', 12],
-  ])('%s: the field lets in its declared number of characters', (_, value, maxLength) => {
+    ['plain text', '你好abc', 11],
+    ['two emoji', '🎨🎨', 13],
+    ['an emoji with a skin tone (two characters, four units)', '👍🏽', 13],
+    ['ten characters, full', '🎨'.repeat(10), 20],
+  ])('%s: the field lets in its declared number of characters, a last emoji too', (_, value, maxLength) => {
     const el = field(10, value);
     fitLimit(el);
     expect(el.maxLength).toBe(maxLength);
@@ -30,26 +31,38 @@ describe('field limits counted as the counter counts', () => {
     const undo = followFieldLimits(document);
     el.value = '🎨🎨🎨';
     el.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(el.maxLength).toBe(8);
+    expect(el.maxLength).toBe(9);
     el.value = '🎨';
     el.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    expect(el.maxLength).toBe(6);
+    expect(el.maxLength).toBe(7);
     undo();
     el.value = '';
     el.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(el.maxLength).toBe(6);
+    expect(el.maxLength).toBe(7);
   });
 
   it('takes a new limit the view writes, and leaves a field without one alone', () => {
     const el = field(5, '🎨');
     fitLimit(el);
-    expect(el.maxLength).toBe(6);
+    expect(el.maxLength).toBe(7);
     el.setAttribute('maxlength', '20');
     fitLimit(el);
-    expect(el.maxLength).toBe(21);
+    expect(el.maxLength).toBe(22);
     const free = document.createElement('textarea');
     free.value = '🎨';
     fitLimit(free);
     expect(free.hasAttribute('maxlength')).toBe(false);
+  });
+
+  it('a paste that passes the limit by the last unit loses the end of what was pasted, not the text after it', () => {
+    const el = field(5, 'abc');
+    el.value = 'abXYc';
+    el.setSelectionRange(4, 4);
+    fitLimit(el);
+    expect([el.value, el.selectionStart]).toEqual(['abXYc', 4]);
+    el.value = 'abXYZc';
+    el.setSelectionRange(5, 5);
+    fitLimit(el);
+    expect([el.value, el.selectionStart]).toEqual(['abXYc', 4]);
   });
 });

@@ -9,6 +9,17 @@ function isField(target: EventTarget | null): target is Field {
   return typeof HTMLElement !== 'undefined' && (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
 }
 
+/** More characters than the limit (a paste that fit in units): the end of what went in goes. */
+function cutOver(el: Field, declared: number): void {
+  const excess = Array.from(el.value).length - declared;
+  if (excess <= 0) return;
+  const caret = el.selectionStart ?? el.value.length;
+  const before = Array.from(el.value.slice(0, caret));
+  const kept = before.slice(0, Math.max(0, before.length - excess)).join('');
+  el.value = kept + el.value.slice(caret);
+  el.setSelectionRange(kept.length, kept.length);
+}
+
 /** Sets the field's maxlength so that it lets in as many characters as its declared limit. */
 export function fitLimit(el: Field): void {
   const attr = el.getAttribute('maxlength');
@@ -16,8 +27,11 @@ export function fitLimit(el: Field): void {
   // What stands there is ours unless the view has written a limit of its own since.
   const declared = el.dataset.limitSet === attr && el.dataset.limit ? Number(el.dataset.limit) : Number(attr);
   if (!Number.isFinite(declared) || declared <= 0) return;
+  cutOver(el, declared);
   const value = el.value;
-  const fitted = declared + value.length - Array.from(value).length;
+  const count = Array.from(value).length;
+  // One unit more while there is room, so that a last emoji (two units) still goes in.
+  const fitted = declared + value.length - count + (count < declared ? 1 : 0);
   el.dataset.limit = String(declared);
   el.dataset.limitSet = String(fitted);
   if (el.maxLength !== fitted) el.maxLength = fitted;
