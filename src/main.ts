@@ -10,7 +10,7 @@ import { fromHash, toHash } from './framework/query';
 import { createWebPlatform } from './platform/web';
 import AppShell from './platform/web/shell/AppShell.vue';
 import { syncHistory } from './platform/web/shell/history';
-import { followFieldLimits } from './platform/web/field-limits';
+import { afterLoad } from './utils/after-load';
 import { registerViewGlobals } from './components/shell/register';
 import { createChatConnection } from './chat/setup';
 import { createOfflineSupport } from './platform/web/offline';
@@ -27,8 +27,15 @@ async function boot(): Promise<void> {
   const platform = await createWebPlatform(config, offline.noteAnswer);
   // Pictures that failed offline are asked again once the phone is back online; the code comes
   // then (the network is back), not with the launch.
-  // Fields count an emoji as one character against their limit, as their counters do.
-  followFieldLimits(document);
+  // Fields count an emoji as one character against their limit, as their counters do. Its own
+  // small file, asked after the load or at the first field focused: until then a field is only
+  // stricter, never losing anything.
+  let limits: Promise<unknown> | null = null;
+  const followLimits = () => {
+    limits ??= import('./platform/web/field-limits').then((m) => m.followFieldLimits(document), () => (limits = null));
+  };
+  document.addEventListener('focusin', followLimits, { once: true });
+  afterLoad(window, followLimits);
   window.addEventListener('online', () => void import('./platform/web/picture-retry').then((m) => m.retryFailedPictures(document), () => undefined));
   const { ctx, navigator, app } = createAppContext({
     platform,

@@ -27,8 +27,11 @@ describe('field limits counted as the counter counts', () => {
   });
 
   it('follows the text as it is typed and the field is focused, and stops after the undo', () => {
-    const el = field(5);
+    const el = field(5, '🎨');
+    el.focus();
     const undo = followFieldLimits(document);
+    // the field already focused is fitted at once
+    expect(el.maxLength).toBe(7);
     el.value = '🎨🎨🎨';
     el.dispatchEvent(new Event('input', { bubbles: true }));
     expect(el.maxLength).toBe(9);

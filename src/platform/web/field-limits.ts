@@ -37,13 +37,15 @@ export function fitLimit(el: Field): void {
   if (el.maxLength !== fitted) el.maxLength = fitted;
 }
 
-/** Keeps every field's limit fitted as it is focused and typed in; answers the undo. */
+/** Keeps every field's limit fitted as it is focused and typed in, the focused one at once; answers the undo. */
 export function followFieldLimits(doc: Document): () => void {
   const fit = (event: Event) => {
     if (isField(event.target)) fitLimit(event.target);
   };
   doc.addEventListener('focusin', fit);
   doc.addEventListener('input', fit, true);
+  // the field whose focus brought this in
+  if (isField(doc.activeElement)) fitLimit(doc.activeElement);
   return () => {
     doc.removeEventListener('focusin', fit);
     doc.removeEventListener('input', fit, true);
